@@ -1,0 +1,70 @@
+// Build settings: fixed when the app is built, from ZELVIO_* environment variables; unset, each
+// keeps its shipped value. The shipped channel code contains "luodi", so the shipped app runs in
+// review mode; build with ZELVIO_CHANNEL_CODE=zelvio01 for a normal-mode app.
+
+export interface BuildSettings {
+  DOUYIN_SDK: boolean;
+  API_BASE_URL: string;
+  LANDING_URL: string;
+  CHANNEL_CODE: string;
+  APP_PACKAGE_NAME: string;
+  SIGN_SALT: string;
+  UI_THEME: string;
+}
+
+export interface EndpointSettings {
+  baseUrl: string;
+  landingUrl: string;
+  onEventReLogin: string;
+}
+
+export type Settings = BuildSettings & EndpointSettings;
+
+/** Used when API_BASE_URL is empty. */
+export const SECONDARY_API_URL = 'http://127.0.0.1:5211';
+/** Last resort for the configuration's landing_url. */
+export const DEV_FALLBACK_URL = 'http://127.0.0.1:5211';
+
+export const SHIPPED: BuildSettings = {
+  DOUYIN_SDK: false,
+  API_BASE_URL: 'http://127.0.0.1:5211',
+  LANDING_URL: 'http://127.0.0.1:5211',
+  CHANNEL_CODE: 'zelvio_luodi01',
+  APP_PACKAGE_NAME: 'app.zelvio.video',
+  SIGN_SALT: 'ZelvioSignSalt',
+  UI_THEME: 'ui4',
+};
+
+type Env = Record<string, string | boolean | undefined>;
+
+/** The build settings from an environment record (ZELVIO_ prefix), falling back to the shipped values. */
+export function readBuildSettings(env: Env): BuildSettings {
+  const text = (name: keyof BuildSettings): string => {
+    const v = env[`ZELVIO_${name}`];
+    return typeof v === 'string' ? v : (SHIPPED[name] as string);
+  };
+  const sdk = env.ZELVIO_DOUYIN_SDK;
+  return {
+    DOUYIN_SDK: sdk === undefined ? SHIPPED.DOUYIN_SDK : sdk === true || /^(1|true|yes|on)$/i.test(String(sdk)),
+    API_BASE_URL: text('API_BASE_URL'),
+    LANDING_URL: text('LANDING_URL'),
+    CHANNEL_CODE: text('CHANNEL_CODE'),
+    APP_PACKAGE_NAME: text('APP_PACKAGE_NAME'),
+    SIGN_SALT: text('SIGN_SALT'),
+    UI_THEME: text('UI_THEME'),
+  };
+}
+
+/** Adds the derived endpoint settings to build settings. */
+export function deriveSettings(build: BuildSettings): Settings {
+  const baseUrl = build.API_BASE_URL || SECONDARY_API_URL;
+  const landingUrl = build.LANDING_URL || build.API_BASE_URL || SECONDARY_API_URL;
+  return { ...build, baseUrl, landingUrl, onEventReLogin: 'onEventReLogin' };
+}
+
+/** The settings of this build. */
+export const settings: Settings = deriveSettings(readBuildSettings(import.meta.env as unknown as Env));
+
+export const { DOUYIN_SDK, API_BASE_URL, LANDING_URL, CHANNEL_CODE, APP_PACKAGE_NAME, SIGN_SALT, UI_THEME } = settings;
+export const { baseUrl, landingUrl, onEventReLogin } = settings;
+export default settings;

@@ -1,0 +1,106 @@
+// The page table and the tab bar, as data. Order matters: it is the app's registration order.
+import type { PageFactory } from './shell/page';
+import type { Component } from 'vue';
+
+export interface PageEntry {
+  route: string;
+  /** null: the page draws its own top area. Otherwise the title text ("" for an empty title). */
+  title: string | null;
+  backButton: boolean;
+  /** Text of the title-bar button at the right end, delivered as the page's button event. */
+  button?: string;
+  swipeBack: boolean;
+  tab: boolean;
+  root: boolean;
+  ownContext: boolean;
+  pullDownRefresh: boolean;
+  /** Status-bar text colour on pages without a system title bar. */
+  statusBarText?: 'white' | 'black';
+  /** Hide the keyboard's accessory bar. */
+  noKeyboardAccessory?: boolean;
+  load: () => Promise<{ logic: PageFactory; view: Component }>;
+}
+
+type Row = Omit<PageEntry, 'load' | 'backButton' | 'swipeBack' | 'tab' | 'root' | 'ownContext' | 'pullDownRefresh'> &
+  Partial<PageEntry>;
+
+const modules = import.meta.glob('./pages/*/*.ts');
+const views = import.meta.glob('./pages/*/*.vue');
+
+function loader(route: string): PageEntry['load'] {
+  return async () => {
+    const logic = (await modules[`./${route}.ts`]()) as { default: PageFactory };
+    const view = (await views[`./${route}.vue`]()) as { default: Component };
+    return { logic: logic.default, view: view.default };
+  };
+}
+
+const rows: Row[] = [
+  { route: 'pages/index/guide', title: null, root: true },
+  { route: 'pages/index/index', title: null, tab: true, root: true },
+  { route: 'pages/user/user', title: '', backButton: false, tab: true, root: true },
+  { route: 'pages/tap/tap', title: null, tab: true, root: true },
+  { route: 'pages/user/set', title: '设置' },
+  { route: 'pages/index/web', title: '' },
+  { route: 'pages/index/crop', title: '时长裁剪', button: '下一步', swipeBack: false },
+  { route: 'pages/index/mark', title: '添加水印', button: '下一步', swipeBack: false, ownContext: true, noKeyboardAccessory: true },
+  { route: 'pages/index/rotate', title: '视频旋转', button: '下一步', swipeBack: false },
+  { route: 'pages/index/image', title: '视频镜像', button: '下一步', swipeBack: false },
+  { route: 'pages/index/invert', title: '视频倒放', button: '下一步', swipeBack: false },
+  { route: 'pages/index/speed', title: '视频变速', button: '下一步', swipeBack: false },
+  { route: 'pages/tap/index', title: null, statusBarText: 'white', ownContext: true },
+  { route: 'pages/tap/search', title: null, statusBarText: 'black', pullDownRefresh: true },
+  { route: 'pages/tap/videos', title: null, statusBarText: 'white', ownContext: true },
+  { route: 'pages/tap/tip', title: '温馨提示' },
+  { route: 'pages/user/feedback', title: '' },
+  { route: 'pages/index/gif', title: '视频转GIF', button: '转化', swipeBack: false },
+  { route: 'pages/index/compress', title: '视频压缩', button: '压缩', swipeBack: false },
+  { route: 'pages/tutorial/tutorial', title: null, tab: true, root: true },
+  { route: 'pages/tutorial/detail', title: '教程详情' },
+  { route: 'pages/resource/resource', title: '素材库', tab: true, root: true, pullDownRefresh: true },
+  { route: 'pages/resource/video', title: null, ownContext: true },
+];
+
+export const pages: PageEntry[] = rows.map((r) => ({
+  backButton: r.title !== null && !r.tab,
+  swipeBack: true,
+  tab: false,
+  root: false,
+  ownContext: false,
+  pullDownRefresh: false,
+  ...r,
+  load: loader(r.route),
+}));
+
+export const ENTRY_PAGE = 'pages/index/guide';
+
+export interface TabItem {
+  route: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+/** The tab bar, by index; items carry icons only. */
+export const tabBar: TabItem[] = [
+  { route: 'pages/index/index', icon: 'static/tabbar/home.png', selectedIcon: 'static/tabbar/home_sel.png' },
+  { route: 'pages/tutorial/tutorial', icon: 'static/tabbar/tutorial.png', selectedIcon: 'static/tabbar/tutorial_sel.png' },
+  { route: 'pages/resource/resource', icon: 'static/tabbar/resource.png', selectedIcon: 'static/tabbar/resource_sel.png' },
+  { route: 'pages/tap/tap', icon: 'static/tabbar/tap.png', selectedIcon: 'static/tabbar/tap_sel.png' },
+  { route: 'pages/user/user', icon: 'static/tabbar/mine.png', selectedIcon: 'static/tabbar/mine_sel.png' },
+];
+
+export const windowStyle = {
+  titleBackground: '#060608',
+  titleText: '#FFFFFF',
+  background: '#060608',
+  tabBar: { height: 50, background: '#08090D', border: 'rgba(232, 197, 71, 0.35)', color: '#6E7280', selectedColor: '#E8C547' },
+  titleButton: { width: 64, fontSize: 13, color: '#FAFAFC' },
+};
+
+/** Plain requests, sockets, uploads and downloads all give up after this long. */
+export const NETWORK_TIMEOUT_MS = 60000;
+
+export function findPage(route: string): PageEntry | undefined {
+  const clean = route.replace(/^\//, '').split('?')[0];
+  return pages.find((p) => p.route === clean);
+}

@@ -1,0 +1,279 @@
+// The platform contract: everything the app needs from the phone, one small interface per kind.
+// Types and one-line docs only; adapters (web/, memory/) implement it and app code imports only this.
+
+/** A value kept in the persistent store: text, number, boolean, or a list/record (kept as JSON). */
+export type StoredValue = string | number | boolean | unknown[] | Record<string, unknown>;
+
+/** Durable key-value store shared by every script context. */
+export interface StoragePlatform {
+  /** The value under `key`, or the empty text "" when the key is missing. */
+  get(key: string): StoredValue;
+  /** Writes `value` under `key`, replacing what was there. */
+  set(key: string, value: StoredValue): void;
+  /** Removes `key`; removing a missing key does nothing. */
+  remove(key: string): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: 'GET' | 'POST';
+  /** Sent as query parameters for GET and as the JSON body for POST. */
+  data?: Record<string, unknown>;
+  header: Record<string, string>;
+  /** Milliseconds until the request is given up (the app uses 60000). */
+  timeout: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** The parsed JSON body, or the raw text when it was not JSON. */
+  data: unknown;
+  /** Response headers with their names as the server sent them (lookups are case-insensitive). */
+  header: Record<string, string>;
+}
+
+/** Raised (as a rejection) when no HTTP response arrived: no connection, time-out, refused. */
+export interface HttpFailure {
+  errMsg: string;
+}
+
+export interface HttpPlatform {
+  /** Sends one JSON request; resolves with any HTTP response (any status), rejects with HttpFailure when none arrived. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+  /** A plain GET of a text resource on an outside host; rejects with HttpFailure on no answer or time-out. */
+  getText(url: string, timeout: number): Promise<{ statusCode: number; text: string }>;
+}
+
+export interface SafeArea {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+  width: number;
+  height: number;
+}
+
+export interface SystemInfo {
+  /** The platform's device id; "" when the platform gives none. */
+  deviceId: string;
+  /** Platform name in lower case: "android", "ios", ... */
+  platform: string;
+  /** The app's version text, e.g. "1.0.0". */
+  appVersion: string;
+  brand: string;
+  model: string;
+  osVersion: string;
+  windowWidth: number;
+  windowHeight: number;
+  screenWidth: number;
+  screenHeight: number;
+  statusBarHeight: number;
+  safeArea: SafeArea;
+  safeAreaInsets: { top: number; bottom: number; left: number; right: number };
+}
+
+export interface SystemPlatform {
+  /** System information read now; throws when the platform cannot tell. */
+  info(): SystemInfo;
+  /** The network type ("wifi", "4g", ..., "none"), or "" when unknown. */
+  networkType(): Promise<string>;
+  /** The web engine's user-agent text. */
+  userAgent(): string;
+  /** On Android the running app's package name; "" elsewhere. */
+  packageName(): string;
+}
+
+export interface NavigationPlatform {
+  /** Pushes the page at `url` (a route with an optional "?query"). */
+  push(url: string): void;
+  /** Goes back `delta` pages (1 when absent); on a root page this leaves the app. */
+  back(delta?: number): void;
+  /** Switches to the tab page at `url`, closing every pushed page. */
+  switchTab(url: string): void;
+  /** Shows or hides the tab-bar item at `index`. */
+  setTabBarItemVisible(index: number, visible: boolean): void;
+  /** Switches the edge-swipe-back gesture of the current page on or off. */
+  setSwipeBack(enabled: boolean): void;
+  /** Stops the pull-down refresh animation of the current page. */
+  stopPullDownRefresh(): void;
+}
+
+export type ToastIcon = 'none' | 'success' | 'error';
+
+export interface ModalOptions {
+  title?: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+}
+
+export interface ScreenPlatform {
+  /** Shows a short message; `icon` "none" is a plain toast. */
+  toast(title: string, icon?: ToastIcon, durationMs?: number): void;
+  /** Shows a modal dialog; resolves with whether the confirm button was pressed. */
+  modal(options: ModalOptions): Promise<{ confirm: boolean }>;
+  /** Shows the loading overlay with `title`; `mask` blocks touches beneath it. */
+  showLoading(title: string, mask?: boolean): void;
+  /** Hides the loading overlay, whichever one is showing; does nothing when none is. */
+  hideLoading(): void;
+  /** Shows a progress bar (0..1) under the loading text; null removes it. */
+  setLoadingProgress(fraction: number | null): void;
+  /** Hides the on-screen keyboard. */
+  hideKeyboard(): void;
+  /** Locks the screen orientation to upright portrait. */
+  lockPortrait(): void;
+}
+
+export type EventHandler = (payload: Record<string, unknown>) => void;
+
+/** The app-wide event channel. */
+export interface EventsPlatform {
+  emit(name: string, payload: Record<string, unknown>): void;
+  on(name: string, handler: EventHandler): () => void;
+}
+
+/** The result of the album picker: a temporary file path, or a cancel. */
+export type PickResult = { path: string } | { cancelled: true };
+
+export interface AlbumPlatform {
+  /** Lets the user pick one video from the album, uncompressed; cancelling is a result, never a hang. */
+  pickVideo(): Promise<PickResult>;
+  /** Saves the video or GIF at `path` into the album; rejects with an Error when it cannot. */
+  save(path: string): Promise<void>;
+}
+
+export interface VideoInfo {
+  orientation: string;
+  type: string;
+  duration: number;
+  size: number;
+  height: number;
+  width: number;
+  fps: number;
+  bitrate: number;
+}
+
+/** The control handle of one player view. */
+export interface VideoHandle {
+  play(): void;
+  pause(): void;
+  seek(seconds: number): void;
+}
+
+export interface MediaPlatform {
+  /** Describes the video at `path`; rejects with an Error when it is not a readable video. */
+  videoInfo(path: string): Promise<VideoInfo>;
+  /** The control handle of the player view with element id `id`; calls on a player not (yet) shown do nothing. */
+  videoContext(id: string): VideoHandle;
+  /** An address a player view can play for a local file path or a web address. */
+  playableUrl(pathOrUrl: string): string;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+export interface FilesPlatform {
+  /** Absolute path of `name` in the app's documents folder. */
+  documentsPath(name: string): string;
+  /** Absolute path of `name` in the app's packaged resources folder (e.g. "static/yuanfang.ttf"). */
+  resourcesPath(name: string): string;
+  /** Deletes the file at `path`; rejects with an Error when it does not exist or cannot be removed. */
+  remove(path: string): Promise<void>;
+  /** Downloads `url` to a temporary file; rejects with an Error when no answer came. */
+  download(url: string): Promise<DownloadResult>;
+  /** Size of the app cache in bytes. */
+  cacheSize(): Promise<number>;
+  /** Empties the app cache. */
+  clearCache(): Promise<void>;
+}
+
+export interface ClipboardPlatform {
+  /** Puts `text` on the clipboard. */
+  setText(text: string): Promise<void>;
+}
+
+export interface AppsPlatform {
+  /** Whether another app is installed, by Android package name or iOS URL scheme. */
+  isInstalled(app: { pname: string; action: string }): boolean;
+  /** Opens another app (or any URL) by its URL scheme. */
+  openUrl(url: string): void;
+  /** Opens a web address in the system browser. */
+  openInBrowser(url: string): void;
+}
+
+/** A native plugin: an object of operations; which ones exist depends on the plugin. */
+export type NativePlugin = Record<string, ((...args: never[]) => unknown) | undefined>;
+
+/** A runner callback record of "FUN-FFmpeg": status "finish" | "error" | "progress" | others. */
+export interface FfmpegStartRecord {
+  status: string;
+  message?: string;
+  /** With status "progress": the fraction done (0..1) when the output length is known. */
+  progress?: number;
+  [key: string]: unknown;
+}
+
+/** A runner callback record of "XF-ffmpegPlus". */
+export interface FfmpegPlusRecord {
+  status: number;
+  evenType: string;
+  message?: string;
+  progress?: number;
+  [key: string]: unknown;
+}
+
+export interface FfmpegStartPlugin {
+  start(options: { show: boolean; cmd: string }, callback: (record: FfmpegStartRecord) => void): void;
+}
+
+export interface FfmpegPlusPlugin {
+  executeCommand(options: { cmd: string }, callback: (record: FfmpegPlusRecord) => void): void;
+}
+
+export interface OaidPlugin {
+  /** Without arguments: the OAID as text ("" when none). With a callback: calls it with `{ oaid }`. */
+  getOAID(callback?: (result: { oaid: string }) => void): string | void;
+}
+
+export interface PluginsPlatform {
+  /** The native plugin with this id, or null when the phone has none. */
+  load(id: string): NativePlugin | null;
+}
+
+export interface LaunchOptions {
+  path: string;
+  query: Record<string, string>;
+}
+
+export type LogLevel = 'log' | 'warn' | 'error';
+
+export interface RuntimePlatform {
+  /** The options the app was launched with (query parameters of the launch). */
+  launchOptions(): LaunchOptions;
+  /** Ends the app. */
+  exit(): void;
+  /** Writes one log line. */
+  log(level: LogLevel, ...parts: unknown[]): void;
+  /** Current time in milliseconds since the epoch. */
+  now(): number;
+}
+
+/** Everything the app reaches the phone through. */
+export interface Platform {
+  storage: StoragePlatform;
+  http: HttpPlatform;
+  system: SystemPlatform;
+  navigation: NavigationPlatform;
+  screen: ScreenPlatform;
+  events: EventsPlatform;
+  album: AlbumPlatform;
+  media: MediaPlatform;
+  files: FilesPlatform;
+  clipboard: ClipboardPlatform;
+  apps: AppsPlatform;
+  plugins: PluginsPlatform;
+  runtime: RuntimePlatform;
+}
