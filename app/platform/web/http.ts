@@ -1,0 +1,84 @@
+import type { HttpFailure, HttpPlatform, HttpRequest, HttpResponse } from '../contract';
+
+// The HTTP client over fetch: GET data goes into the query, POST data is the JSON body. Any HTTP
+// response resolves (whatever its status); no response at all (refused, time-out) rejects with an
+// HttpFailure. Works in the browser and in Node.
+
+/** Appends a data record to a URL as query parameters; records and lists go as JSON text. */
+export function withQuery(url: string, data: Record<string, unknown> | undefined): string {
+  if (!data) return url;
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    params.append(key, value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value));
+  }
+  const query = params.toString();
+  if (!query) return url;
+  return url + (url.includes('?') ? '&' : '?') + query;
+}
+
+function failure(err: unknown, timedOut: boolean, timeout: number): HttpFailure {
+  if (timedOut) return { errMsg: `request:fail timeout after ${timeout} ms` };
+  const message = err instanceof Error ? err.message : String(err);
+  return { errMsg: `request:fail ${message}` };
+}
+
+async function withTimeout<T>(
+  fetchImpl: typeof fetch,
+  url: string,
+  init: RequestInit,
+  timeout: number,
+  read: (res: Response) => Promise<T>,
+): Promise<T> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout);
+  try {
+    const res = await fetchImpl(url, { ...init, signal: controller.signal });
+    return await read(res);
+  } catch (err) {
+    throw failure(err, timedOut, timeout);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function headersOf(res: Response): Record<string, string> {
+  const header: Record<string, string> = {};
+  res.headers.forEach((value, name) => (header[name] = value));
+  return header;
+}
+
+function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch): HttpPlatform {
+  return {
+    request(req: HttpRequest): Promise<HttpResponse> {
+      const isGet = req.method === 'GET';
+      const url = isGet ? withQuery(req.url, req.data) : req.url;
+      const init: RequestInit = { method: req.method, headers: req.header };
+      if (!isGet) init.body = JSON.stringify(req.data ?? {});
+      return withTimeout(fetchImpl, url, init, req.timeout, async (res) => ({
+        statusCode: res.status,
+        data: parseBody(await res.text()),
+        header: headersOf(res),
+      }));
+    },
+    getText(url, timeout) {
+      return withTimeout(fetchImpl, url, { method: 'GET' }, timeout, async (res) => ({
+        statusCode: res.status,
+        text: await res.text(),
+      }));
+    },
+  };
+}
