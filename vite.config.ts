@@ -1,12 +1,26 @@
+import { cpSync, existsSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+
+// The app's packaged resources live in app/static and are addressed as "/static/..."; the dev
+// server serves them from the root already, the build copies them beside the bundle.
+function copyStatic(): Plugin {
+  return {
+    name: 'zelvio-copy-static',
+    apply: 'build',
+    closeBundle() {
+      if (existsSync('app/static')) cpSync('app/static', 'dist/static', { recursive: true });
+    },
+  };
+}
 
 // Build settings come from ZELVIO_* environment variables at build time (see app/common/settings.ts).
 export default defineConfig({
   root: 'app',
   base: '/',
-  publicDir: 'static-public',
+  publicDir: false,
   envPrefix: 'ZELVIO_',
-  plugins: [vue()],
-  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020' },
+  plugins: [vue(), copyStatic()],
+  build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
 });

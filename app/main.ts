@@ -1,0 +1,86 @@
+// App launch: builds the web platform and the shell, shows the consent dialog on the first
+// launch, then runs the launch hook and opens the start page.
+import { createApp, h, reactive, ref } from 'vue';
+import './shell/global.css';
+import AppShell from './shell/views/app-shell.vue';
+import { createWebPlatform } from './platform/web/index';
+import { createNativeParts } from './platform/web/native';
+import { createShell } from './shell/shell';
+import { createAppContext } from './common/app-context';
+import { onLaunch, onAppShow, onAppHide } from './common/launch';
+import { settings } from './common/settings';
+import { CONSENT_DONE_KEY, landingPage } from './shell/consent';
+import { ENTRY_PAGE, windowStyle } from './pages';
+
+const framed = globalThis.innerWidth >= 560;
+const geometry = reactive({ screenWidth: 375, screenHeight: 812, statusBarHeight: framed ? 24 : 0 });
+const consentNeeded = ref(localStorage.getItem(CONSENT_DONE_KEY) !== '1');
+const launching = ref(true);
+
+const platform = createWebPlatform({
+  native: createNativeParts(),
+  exit: () => shell.exit(),
+  geometry: () => {
+    const top = shell.top();
+    const bars = (top && top.entry.title !== null ? 44 : 0) + (top && top.entry.tab ? windowStyle.tabBar.height : 0);
+    return {
+      ...geometry,
+      windowHeight: geometry.screenHeight - geometry.statusBarHeight - bars,
+      bottomInset: 0,
+    };
+  },
+});
+
+const rpx = (units: number) => (units * geometry.screenWidth) / 750;
+const mainContext = createAppContext(platform, { restore: false });
+const shell = createShell({
+  platform,
+  mainContext,
+  ownContext: () => createAppContext(platform, { restore: false }),
+  rpx,
+  onExit: () => platform.runtime.log('log', '[app] exit'),
+  log: (...parts) => platform.runtime.log('error', ...parts),
+});
+platform.bindShell(shell.navigation, shell.screen);
+
+function launch(): void {
+  onLaunch(platform, settings);
+  void shell.open('/' + ENTRY_PAGE).then(() => setTimeout(() => (launching.value = false), 120));
+}
+
+document.addEventListener('visibilitychange', () => {
+  const hidden = document.visibilityState === 'hidden';
+  if (hidden) onAppHide(platform);
+  else onAppShow(platform);
+  shell.appHidden(hidden);
+});
+
+const app = createApp({
+  setup() {
+    return () =>
+      h(AppShell, {
+        shell,
+        consentNeeded: consentNeeded.value,
+        launching: launching.value,
+        framed,
+        statusBarHeight: geometry.statusBarHeight,
+        openLink: (href: string) => platform.apps.openInBrowser(landingPage(settings.landingUrl, href)),
+        onAccept: () => {
+          localStorage.setItem(CONSENT_DONE_KEY, '1');
+          consentNeeded.value = false;
+          launch();
+        },
+        onExit: () => shell.exit(),
+        onReopen: () => location.reload(),
+        onResize: (w: number, hgt: number) => {
+          geometry.screenWidth = w;
+          geometry.screenHeight = hgt;
+          document.documentElement.style.setProperty('--rpx', `${w / 750}px`);
+        },
+      });
+  },
+});
+app.mount('#app');
+
+if (consentNeeded.value) launching.value = false;
+else launch();
