@@ -1,4 +1,5 @@
 import { cpSync, existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -6,11 +7,17 @@ import vue from '@vitejs/plugin-vue';
 // The app's packaged resources live in app/static and are addressed as "/static/..."; the dev
 // server serves them from the root already, the build copies them beside the bundle.
 function copyStatic(): Plugin {
+  let from = '';
+  let to = '';
   return {
     name: 'zelvio-copy-static',
     apply: 'build',
+    configResolved(config) {
+      from = resolve(config.root, 'static');
+      to = resolve(config.root, config.build.outDir, 'static');
+    },
     closeBundle() {
-      if (existsSync('app/static')) cpSync('app/static', 'dist/static', { recursive: true });
+      if (existsSync(from)) cpSync(from, to, { recursive: true });
     },
   };
 }

@@ -1,0 +1,89 @@
+// Journeys harness: builds the app with given build settings, runs the real server and the
+// phone's native side on loopback in a fresh data folder, and drives the system Chromium.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { build } from 'vite';
+import { chromium } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startServer } from '../server/main';
+import { startPhone } from '../phone/main';
+
+export const SHOTS = resolve('test-results/screenshots');
+mkdirSync(SHOTS, { recursive: true });
+
+/** The Chromium to drive: ZELVIO_CHROMIUM, else `chromium` (or `chromium-browser`) on PATH. */
+export function chromiumPath(): string {
+  if (process.env.ZELVIO_CHROMIUM) return process.env.ZELVIO_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('no Chromium found: install it (Debian: apt-get install chromium) or set ZELVIO_CHROMIUM');
+}
+
+/** Builds the app into `outDir` with the given ZELVIO_* build settings. */
+export async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
+  const saved = { ...process.env };
+  Object.assign(process.env, env);
+  try {
+    await build({ configFile: resolve('vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const k of Object.keys(env)) delete process.env[k];
+    Object.assign(process.env, saved);
+  }
+}
+
+export interface Rig {
+  dataDir: string;
+  appUrl: string;
+  apiUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  newPage(): Promise<Page>;
+  shot(name: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Starts server, builds the app against it, starts the phone and opens a portrait page. */
+export async function startRig(buildEnv: Record<string, string> = {}, name = 'app'): Promise<Rig> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-e2e-'));
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir });
+  const appDir = resolve('test-results/build', name);
+  await buildApp(appDir, { ZELVIO_API_BASE_URL: server.url, ZELVIO_LANDING_URL: server.url, ...buildEnv });
+  const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: false, hasTouch: false });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(`[${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => logs.push(`[pageerror] ${e.message}`));
+  return {
+    dataDir,
+    appUrl: phone.url,
+    apiUrl: server.url,
+    browser,
+    context,
+    page,
+    newPage: () => context.newPage(),
+    async shot(shotName) {
+      await page.screenshot({ path: join(SHOTS, `${shotName}.png`) });
+    },
+    async close() {
+      if (process.env.ZELVIO_E2E_LOGS) console.log(logs.join('\n'));
+      await browser.close();
+      await phone.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
