@@ -97,8 +97,8 @@ export const windowStyle = {
   titleButton: { width: 64, fontSize: 13, color: '#FAFAFC' },
 };
 
-/** Plain requests, sockets, uploads and downloads all give up after this long. */
-export const NETWORK_TIMEOUT_MS = 60000;
+/** Plain requests, sockets, uploads and downloads all give up after this long (kept beside the request client). */
+export { NETWORK_TIMEOUT_MS } from './common/network';
 
 export function findPage(route: string): PageEntry | undefined {
   const clean = route.replace(/^\//, '').split('?')[0];

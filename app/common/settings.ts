@@ -63,7 +63,8 @@ export function deriveSettings(build: BuildSettings): Settings {
 }
 
 /** The settings of this build. */
-export const settings: Settings = deriveSettings(readBuildSettings(import.meta.env as unknown as Env));
+// Outside a Vite build (Node scripts run with tsx) there is no import.meta.env: the shipped values hold.
+export const settings: Settings = deriveSettings(readBuildSettings((import.meta.env ?? {}) as unknown as Env));
 
 export const { DOUYIN_SDK, API_BASE_URL, LANDING_URL, CHANNEL_CODE, APP_PACKAGE_NAME, SIGN_SALT, UI_THEME } = settings;
 export const { baseUrl, landingUrl, onEventReLogin } = settings;
