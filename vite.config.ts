@@ -28,6 +28,6 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   envPrefix: 'ZELVIO_',
-  plugins: [vue(), copyStatic()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), copyStatic()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
 });

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   envPrefix: 'ZELVIO_',
   test: {
     include: ['app/**/*.test.ts', 'phone/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts'],
