@@ -1,0 +1,126 @@
+// The ffmpeg command lines of the video tools, as the one text each runner takes. The runner splits
+// it by one grammar: blanks separate, double quotes group, and inside double quotes a backslash
+// escapes `"` and `\`. Paths stand bare; a path the grammar would split or bend is quoted.
+
+/** "mm:ss" of a number of seconds: whole minutes within the hour, whole seconds within the minute. */
+export function secondsToTime(seconds: number): string {
+  const minutes = Math.floor((seconds % 3600) / 60);
+  const secs = Math.floor(seconds % 60);
+  return `${String(minutes).padStart(2, '0')}:${String(secs).padStart(2, '0')}`;
+}
+
+/** Text inside double quotes, with the two characters the grammar reads there escaped. */
+export function quoted(text: string): string {
+  return `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+}
+
+/**
+ * One argument of a command line: bare when the grammar leaves it whole, quoted otherwise. The
+ * picked file's path arrives as a page parameter, so it must not be able to add arguments.
+ */
+export function arg(text: string): string {
+  return text !== '' && !/[\s"\\]/.test(text) ? text : quoted(text);
+}
+
+// ---- rotate ----
+
+/** The clockwise display rotation of a VideoInfo `orientation`; unknown values count as upright. */
+export function orientationDegrees(orientation: string): number {
+  switch (orientation) {
+    case 'right':
+      return 90;
+    case 'down':
+      return 180;
+    case 'left':
+      return 270;
+    default:
+      return 0;
+  }
+}
+
+/** The next quarter turn: 90, 180, 270, 0, 90 ... */
+export function nextDirection(direction: number): number {
+  return (direction + 90) % 360;
+}
+
+/**
+ * The rotation tag to write: the tag sets the display rotation absolutely, so the picked video's
+ * own rotation is added to the turn the user chose.
+ */
+export function rotationTag(sourceDegrees: number, direction: number): number {
+  return (((sourceDegrees + direction) % 360) + 360) % 360;
+}
+
+export function rotateCommand(input: string, rotation: number, output: string): string {
+  return `ffmpeg -i ${arg(input)} -c copy -metadata:s:v:0 rotate=${rotation} ${arg(output)} `;
+}
+
+// ---- mirror ----
+
+export const MIRROR_LABELS = ['水平镜像', '垂直镜像', '水平垂直'] as const;
+
+export function mirrorFilter(btnIdx: number): string {
+  if (btnIdx === 0) return 'hflip';
+  if (btnIdx === 1) return 'vflip';
+  return 'hflip,vflip';
+}
+
+export function mirrorCommand(input: string, btnIdx: number, output: string): string {
+  return `ffmpeg -i ${arg(input)} -vf ${mirrorFilter(btnIdx)} ${arg(output)} `;
+}
+
+// ---- speed and reverse ----
+
+export const SPEED_LABELS = ['0.25x', '0.5x', '1x', '2x', '4x'] as const;
+
+/**
+ * The factor the frame times are multiplied by: the leading number of the label at the mirrored
+ * position, which for this symmetric list is the reciprocal of the chosen speed.
+ */
+export function speedFactor(labels: readonly string[], btnIdx: number): number {
+  return parseFloat(labels[labels.length - 1 - btnIdx]);
+}
+
+export function speedCommand(input: string, factor: number, output: string): string {
+  return `ffmpeg -i ${arg(input)} -filter:v setpts=${factor}*PTS ${arg(output)} `;
+}
+
+/** The reverse runner takes the arguments alone, without the program name. */
+export function reverseCommand(input: string, output: string): string {
+  return `-i ${arg(input)} -vf "reverse" ${arg(output)} `;
+}
+
+// ---- compress and GIF ----
+
+export function compressCommand(input: string, output: string): string {
+  return `ffmpeg -y -i ${arg(input)} -b 2097k -r 30 -vcodec libx264 -preset superfast ${arg(output)}`;
+}
+
+/** The first seven seconds at 5 frames per second, stretched to 280x606. */
+export function gifCommand(input: string, output: string): string {
+  return `ffmpeg -y -ss 0 -t 7 -i ${arg(input)} -r 5 -s 280x606 -preset superfast ${arg(output)}`;
+}
+
+// ---- duration trim ----
+
+/** One picture per second of video, into a numbered series such as ".../%03d.png". */
+export function framesCommand(input: string, pattern: string): string {
+  return `ffmpeg -i ${arg(input)} -r 1 -q:v 2 ${arg(pattern)}`;
+}
+
+/** The file name of frame picture i (0-based) of the series: 001.png, 002.png ... */
+export function frameName(i: number): string {
+  return `${String(i + 1).padStart(3, '0')}.png`;
+}
+
+/** The times stand after the input: the whole video is decoded and the stretch re-encoded. */
+export function trimCommand(input: string, start: number, end: number, output: string): string {
+  return `ffmpeg -i ${arg(input)} -ss ${start} -to ${end} ${arg(output)} `;
+}
+
+// ---- watermark ----
+
+/** `chain` is the filter chain of the drawtext filters; it always stands in double quotes. */
+export function watermarkCommand(input: string, chain: string, output: string): string {
+  return `ffmpeg -i ${arg(input)} -vf ${quoted(chain)} ${arg(output)} `;
+}

@@ -1,0 +1,146 @@
+// What the real-ffmpeg tests of the tools share: the binaries, tiny generated clips, probing,
+// decoding frames to raw pixels, and running a tool's command text the way the phone does.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const exec = promisify(execFile);
+
+export async function ffmpegBin(): Promise<string> {
+  return (await import('@ffmpeg-installer/ffmpeg')).default.path;
+}
+
+export async function ffprobeBin(): Promise<string> {
+  return (await import('@ffprobe-installer/ffprobe')).default.path;
+}
+
+/** A fresh scratch folder and its removal. */
+export function scratch(prefix = 'zelvio-tools-'): { dir: string; remove(): void } {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+export interface ClipOptions {
+  seconds?: number;
+  width?: number;
+  height?: number;
+  fps?: number;
+  audio?: boolean;
+  /** A rotation tag written into the clip, as a phone recording carries one. */
+  rotate?: number;
+}
+
+/** A small H.264 clip of the moving test pattern (and a tone unless `audio` is false). */
+export async function makeClip(path: string, options: ClipOptions = {}): Promise<string> {
+  const { seconds = 2, width = 160, height = 284, fps = 25, audio = true, rotate } = options;
+  const args = ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${width}x${height}:rate=${fps}:duration=${seconds}`];
+  if (audio) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`);
+  args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p');
+  if (audio) args.push('-c:a', 'aac', '-shortest');
+  if (rotate !== undefined) args.push('-metadata:s:v:0', `rotate=${rotate}`);
+  args.push(path);
+  await exec(await ffmpegBin(), args);
+  return path;
+}
+
+export interface StreamInfo {
+  codec_name: string;
+  codec_type: string;
+  width?: number;
+  height?: number;
+  avg_frame_rate?: string;
+  r_frame_rate?: string;
+  duration?: string;
+  nb_frames?: string;
+  bit_rate?: string;
+  tags?: Record<string, string>;
+  side_data_list?: Array<Record<string, unknown>>;
+}
+
+export interface ProbeInfo {
+  streams: StreamInfo[];
+  format: { duration?: string; format_name: string; bit_rate?: string };
+}
+
+export async function probe(path: string): Promise<ProbeInfo> {
+  const { stdout } = await exec(await ffprobeBin(), ['-v', 'error', '-print_format', 'json', '-show_streams', '-show_format', path]);
+  return JSON.parse(stdout) as ProbeInfo;
+}
+
+export function videoStream(info: ProbeInfo): StreamInfo {
+  const v = info.streams.find((s) => s.codec_type === 'video');
+  if (!v) throw new Error('no video stream');
+  return v;
+}
+
+/** The display rotation as ffprobe reports it, turned into the tag's clockwise sense, 0..359. */
+export function displayRotation(info: ProbeInfo): number {
+  const v = videoStream(info);
+  const side = v.side_data_list?.find((d) => typeof d.rotation === 'number');
+  const raw = side ? -(side.rotation as number) : Number(v.tags?.rotate ?? 0);
+  return ((raw % 360) + 360) % 360;
+}
+
+/** Counts the decoded video frames and reports the last frame's end time. */
+export async function videoFrames(path: string): Promise<{ count: number; seconds: number }> {
+  const { stdout } = await exec(await ffprobeBin(), [
+    '-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time,pkt_duration_time,duration_time', '-of', 'json', path,
+  ]);
+  const frames = (JSON.parse(stdout) as { frames: Array<Record<string, string>> }).frames;
+  const last = frames[frames.length - 1];
+  const lastDuration = Number(last.duration_time ?? last.pkt_duration_time ?? 0);
+  return { count: frames.length, seconds: Number(last.pts_time) + lastDuration };
+}
+
+export interface RawFrame {
+  width: number;
+  height: number;
+  pixels: Buffer;
+}
+
+/**
+ * One decoded frame as RGB bytes. `at` picks it by time; `last` takes the final frame. Rotation
+ * tags are not applied, so the pixels are the stored ones.
+ */
+export async function rawFrame(path: string, pick: { at?: number; last?: boolean; index?: number } = {}): Promise<RawFrame> {
+  const info = videoStream(await probe(path));
+  const width = info.width!;
+  const height = info.height!;
+  const args = ['-v', 'error', '-noautorotate'];
+  if (pick.last) args.push('-sseof', '-0.5');
+  args.push('-i', path);
+  if (pick.at !== undefined) args.push('-ss', String(pick.at));
+  if (pick.index !== undefined) args.push('-vf', `select=eq(n\\,${pick.index})`);
+  args.push('-f', 'rawvideo', '-pix_fmt', 'rgb24', '-');
+  const { stdout } = await exec(await ffmpegBin(), args, { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 });
+  const size = width * height * 3;
+  if (stdout.length < size) throw new Error(`no frame decoded from ${path}`);
+  const start = pick.last ? stdout.length - size : 0;
+  return { width, height, pixels: stdout.subarray(start, start + size) };
+}
+
+/** Mean absolute difference of two frames' bytes, 0..255. */
+export function meanDifference(a: RawFrame, b: RawFrame): number {
+  if (a.width !== b.width || a.height !== b.height) throw new Error(`sizes differ: ${a.width}x${a.height} / ${b.width}x${b.height}`);
+  let sum = 0;
+  for (let i = 0; i < a.pixels.length; i++) sum += Math.abs(a.pixels[i] - b.pixels[i]);
+  return sum / a.pixels.length;
+}
+
+/** The frame mirrored left-right and/or top-bottom. */
+export function flipped(frame: RawFrame, horizontal: boolean, vertical: boolean): RawFrame {
+  const { width, height, pixels } = frame;
+  const out = Buffer.alloc(pixels.length);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const sx = horizontal ? width - 1 - x : x;
+      const sy = vertical ? height - 1 - y : y;
+      pixels.copy(out, (y * width + x) * 3, (sy * width + sx) * 3, (sy * width + sx) * 3 + 3);
+    }
+  }
+  return { width, height, pixels: out };
+}
+
+export { exec };
