@@ -217,7 +217,7 @@ export function adConversion(platform: Platform): AdConversionBridge | null {
 /** Reports the registration conversion, once per installation; a failure leaves the flag for next time. */
 export function reportRegisterConversion(platform: Platform, bridge: AdConversionBridge): void {
   try {
-    if (platform.storage.get(KEYS.dyConversionRegisterReported) === true) {
+    if (platform.storage.get(KEYS.dyConversionRegisterReported)) {
       platform.runtime.log('log', '[adConversion] 注册转化事件已上报过，跳过');
       return;
     }

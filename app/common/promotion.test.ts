@@ -37,15 +37,15 @@ describe('promotion reporter: first registration and activation', () => {
     expect(platform.record.httpRequests).toHaveLength(2);
   });
 
-  it.each([
-    ['with a persisted token', { token: TOKEN }, false, 0],
-    ['once reported', { promotion_activate_reported: true }, false, 0],
-    ['on a fresh installation', {}, true, 1],
-  ])('activation %s yields %s', async (_name, storage, result, requests) => {
+  it.each<[string, Record<string, StoredValue>, boolean, number, StoredValue]>([
+    ['with a persisted token', { token: TOKEN }, false, 0, ''],
+    ['once reported', { promotion_activate_reported: true }, false, 0, true],
+    ['on a fresh installation', {}, true, 1, true],
+  ])('activation %s yields %s', async (_name, storage, result, requests, flag) => {
     const { platform, reporter } = setup({ storage });
     await expect(reporter.checkAndReportFirstActivate()).resolves.toBe(result);
     expect(platform.record.httpRequests).toHaveLength(requests);
-    expect(platform.storage.get('promotion_activate_reported')).toBe(result || storage.promotion_activate_reported ? true : '');
+    expect(platform.storage.get('promotion_activate_reported')).toBe(flag);
   });
 });
 

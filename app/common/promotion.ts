@@ -109,14 +109,14 @@ export function createPromotionReporter(platform: Platform, client: RequestClien
     },
 
     async checkAndReportFirstRegister() {
-      if (Boolean(platform.storage.get(KEYS.promotionRegisterReported))) return false;
+      if (platform.storage.get(KEYS.promotionRegisterReported)) return false;
       const ok = await reporter.reportRegister({});
       if (ok) platform.storage.set(KEYS.promotionRegisterReported, true);
       return ok;
     },
 
     async checkAndReportFirstActivate() {
-      if (Boolean(platform.storage.get(KEYS.promotionActivateReported))) return false;
+      if (platform.storage.get(KEYS.promotionActivateReported)) return false;
       if (platform.storage.get(KEYS.token) !== '') return false;
       const ok = await reporter.reportActivate({});
       if (ok) platform.storage.set(KEYS.promotionActivateReported, true);

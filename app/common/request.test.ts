@@ -138,7 +138,7 @@ function setup(c: Case) {
     packageName: c.packageName,
     networkType: c.networkType,
     now: () => NOW,
-    httpHandler: (req) => {
+    httpHandler: () => {
       if (c.answer === 'no-response') throw { errMsg: 'request:fail timeout' };
       return c.answer ?? OK;
     },
