@@ -1,0 +1,132 @@
+// The application server as a Fastify app. Tests build it with the same options as main.ts and
+// call it with inject().
+import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { join } from 'node:path';
+import { openDb } from './db';
+import { AppError, Codes } from './envelope';
+import { verifySignature } from './auth/signature';
+import { createTokenService, loadTokenSecret } from './auth/tokens';
+import { createUserRepository } from './auth/users';
+import { createContentRepository } from './content/repository';
+import { createFeedbackRepository } from './content/feedback';
+import { createPromotionRepository } from './promotion/repository';
+import { createConfigStore, ConfigFileError } from './config/store';
+import { createSnapshotMaker } from './media/snapshot';
+import { serverDir, signSalt, tokenSecretSetting } from './settings';
+import type { RouteDeps } from './routes/deps';
+import { accountRoutes } from './routes/account';
+import { configRoutes, agreementRoutes } from './routes/config';
+import { contentRoutes } from './routes/content';
+import { feedbackRoutes } from './routes/feedback';
+import { promotionRoutes } from './routes/promotion';
+import { mediaRoutes } from './routes/media';
+
+export interface ServerOptions {
+  /** The shared data folder; the server keeps its files in its "server" subfolder. */
+  dataDir: string;
+  /** The server's address as the app reaches it (default http://127.0.0.1:5211); read per request. */
+  publicUrl?: string | (() => string);
+  /** Default: setting ZELVIO_SIGN_SALT, else the app's shipped constant. */
+  signSalt?: string;
+  /** Default: setting ZELVIO_TOKEN_SECRET, else generated and kept in the server's folder. */
+  tokenSecret?: string;
+  /** The clock for the signature window, in Unix seconds. */
+  nowSec?: () => number;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Headers the app sends besides the standard ones. */
+const APP_HEADERS = [
+  'content-type', 'sign', 'signDate', 'x-token', 'Authorization', 'x-channel-code', 'channelCode', 'x-app-id',
+  'channelAppId', 'x-device-id', 'oaid', 'versionCode', 'apiVersionCode', 'system', 'os', 'range',
+];
+
+/** The app runs on a loopback origin (the phone side serves it on 127.0.0.1:5210). */
+export function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { hostname, protocol } = new URL(origin);
+    return (protocol === 'http:' || protocol === 'https:') && ['127.0.0.1', 'localhost', '[::1]'].includes(hostname);
+  } catch {
+    return false;
+  }
+}
+
+export function buildServer(options: ServerOptions) {
+  const dir = serverDir(options.dataDir);
+  const salt = options.signSalt ?? signSalt();
+  const nowSec = options.nowSec ?? (() => Math.floor(Date.now() / 1000));
+  const db = openDb(join(dir, 'zelvio.db'));
+  const deps: RouteDeps = {
+    users: createUserRepository(db),
+    tokens: createTokenService(options.tokenSecret ?? loadTokenSecret(join(dir, 'token-secret'), tokenSecretSetting())),
+    content: createContentRepository(db),
+    feedback: createFeedbackRepository(db),
+    promotion: createPromotionRepository(db),
+    config: createConfigStore(join(dir, 'config.json')),
+    snapshots: createSnapshotMaker(join(dir, 'cache', 'snapshots')),
+    mediaDir: join(dir, 'media'),
+    snapshotDir: join(dir, 'cache', 'snapshots'),
+    publicUrl: () => {
+      const url = typeof options.publicUrl === 'function' ? options.publicUrl() : options.publicUrl;
+      return (url ?? 'http://127.0.0.1:5211').replace(/\/+$/, '');
+    },
+  };
+  deps.config.read(); // writes the defaults on first start
+
+  // The request log names method and URL only; tokens travel in headers and stay out of it.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.addHook('onClose', async () => db.close());
+
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, origin === undefined || isLoopbackOrigin(origin)),
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: APP_HEADERS,
+    exposedHeaders: ['new-token', 'New-Token', 'x-token', 'content-range', 'accept-ranges'],
+    maxAge: 600,
+  });
+
+  app.setErrorHandler((error: FastifyError | AppError, request, reply) => {
+    let status: number;
+    let code: number;
+    let msg: string;
+    if (error instanceof AppError) {
+      [status, code, msg] = [error.statusCode, error.code, error.message];
+    } else if ('validation' in error && error.validation) {
+      [status, code, msg] = [400, Codes.badRequest, `参数错误: ${error.message}`];
+    } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      [status, code, msg] = [error.statusCode, error.statusCode, error.message];
+    } else {
+      request.log.error({ err: error }, error instanceof ConfigFileError ? 'configuration unreadable' : 'request failed');
+      [status, code, msg] = [500, Codes.serverError, '服务器繁忙，请稍后再试'];
+    }
+    // The envelope goes out as plain JSON: the route's success schema does not describe it.
+    return reply.status(status).serializer(JSON.stringify).type('application/json; charset=utf-8').send({ code, msg, data: null });
+  });
+
+  app.setNotFoundHandler((request, reply) =>
+    reply.status(404).type('application/json; charset=utf-8').send({ code: Codes.notFound, msg: `接口不存在: ${request.method} ${request.url.split('?')[0]}`, data: null }),
+  );
+
+  app.decorateRequest('signedToken', '');
+
+  // Every /app/ endpoint is signed; the check runs before the body is read.
+  app.register(async (signed) => {
+    signed.addHook('onRequest', async (request) => {
+      request.signedToken = verifySignature(request.headers, salt, nowSec());
+    });
+    await signed.register(configRoutes, deps);
+    await signed.register(accountRoutes, deps);
+    await signed.register(contentRoutes, deps);
+    await signed.register(feedbackRoutes, deps);
+    await signed.register(promotionRoutes, deps);
+  });
+  app.register(agreementRoutes, deps);
+  app.register(mediaRoutes, deps);
+
+  return app;
+}
+
+export type ZelvioServer = ReturnType<typeof buildServer>;

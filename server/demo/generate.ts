@@ -1,0 +1,222 @@
+// Demo content, made on first start: flags, banners, portrait clips with sound, article pictures
+// and materials, drawn by ffmpeg into the media folder, then listed in the database in one
+// transaction. Files already made are kept, and a finished run is recorded, so running it again
+// changes nothing; an interrupted run picks up where it stopped.
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Db } from '../db';
+import { nowText } from '../db';
+import { ffmpeg } from '../media/tools';
+import { ARTICLES, BANNERS, COUNTRIES, MATERIAL_THEMES, SPECIAL_TITLES, VIDEO_THEMES, type Flag } from './catalogue';
+
+export const DEMO_VERSION = '1';
+
+export interface DemoSize {
+  countries: number;
+  videosPerCountry: number;
+  bannersPerPlace: number;
+  articles: number;
+  materials: number;
+  /** Clip size and length. */
+  width: number;
+  height: number;
+  seconds: (index: number) => number;
+}
+
+export const FULL_DEMO: DemoSize = {
+  countries: 9,
+  videosPerCountry: 8,
+  bannersPerPlace: 3,
+  articles: 6,
+  materials: 42,
+  width: 360,
+  height: 640,
+  seconds: (i) => 3 + (i % 3),
+};
+
+/** A handful of one-second clips, for tests. */
+export const TINY_DEMO: DemoSize = {
+  countries: 3,
+  videosPerCountry: 3,
+  bannersPerPlace: 1,
+  articles: 2,
+  materials: 3,
+  width: 180,
+  height: 320,
+  seconds: () => 1,
+};
+
+export interface DemoOptions {
+  size?: DemoSize;
+  onProgress?: (done: number, total: number) => void;
+  concurrency?: number;
+}
+
+/** One file to draw: its path under the media folder and the ffmpeg arguments that write `out`. */
+interface MediaJob {
+  path: string;
+  args: (out: string) => string[];
+}
+
+const hex = (colour: string) => colour.replace('#', '0x');
+
+function flagFilter(flag: Flag, w: number, h: number): string {
+  const n = flag.bands.length;
+  const boxes = flag.bands.map((c, i) =>
+    flag.across === 'vertical'
+      ? `drawbox=x=${Math.floor((i * w) / n)}:y=0:w=${Math.ceil(w / n)}:h=${h}:color=${hex(c)}:t=fill`
+      : `drawbox=x=0:y=${Math.floor((i * h) / n)}:w=${w}:h=${Math.ceil(h / n)}:color=${hex(c)}:t=fill`,
+  );
+  if (flag.centre) boxes.push(`drawbox=x=${w / 2 - h / 4}:y=${h / 4}:w=${h / 2}:h=${h / 2}:color=${hex(flag.centre)}:t=fill`);
+  return boxes.join(',');
+}
+
+function picture(w: number, h: number, filter: string, background = 'white'): (out: string) => string[] {
+  return (out) => ['-f', 'lavfi', '-i', `color=c=${background}:s=${w}x${h}`, '-vf', filter, '-frames:v', '1', '-q:v', '3', out];
+}
+
+/** A picture of a few coloured blocks on a coloured ground, different for every seed. */
+function poster(w: number, h: number, seed: number): (out: string) => string[] {
+  const palette = ['0x2f80ed', '0xf2994a', '0x27ae60', '0xeb5757', '0x9b51e0', '0x56ccf2', '0xf2c94c', '0x333333'];
+  const pick = (k: number) => palette[(seed * 3 + k) % palette.length];
+  const filter = [
+    `drawbox=x=${w * 0.08}:y=${h * 0.15}:w=${w * 0.38}:h=${h * 0.7}:color=${pick(1)}@0.9:t=fill`,
+    `drawbox=x=${w * 0.52}:y=${h * 0.25}:w=${w * 0.4}:h=${h * 0.2}:color=${pick(2)}@0.9:t=fill`,
+    `drawbox=x=${w * 0.52}:y=${h * 0.55}:w=${w * 0.25}:h=${h * 0.25}:color=${pick(3)}@0.9:t=fill`,
+  ].join(',');
+  return picture(w, h, filter, pick(0));
+}
+
+/** A portrait clip with a tone; its first frame also goes to `cover` when one is asked for. */
+function clip(size: DemoSize, index: number, cover?: string): (out: string) => string[] {
+  const seconds = size.seconds(index);
+  const { width: w, height: h } = size;
+  const video =
+    `[0:v]hue=h=${(index * 47) % 360},drawbox=x=${w * 0.1}:y=${h * 0.72}:w=${w * 0.8}:h=${h * 0.08}:` +
+    `color=0x${((index * 2654435761) >>> 8).toString(16).padStart(6, '0').slice(0, 6)}@0.8:t=fill`;
+  return (out) => [
+    '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:r=25:d=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=f=${220 + ((index * 55) % 660)}:d=${seconds}`,
+    '-filter_complex', cover ? `${video},split=2[v][c]` : `${video}[v]`,
+    '-map', '[v]', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '30', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-b:a', '64k', '-shortest', '-movflags', '+faststart', out,
+    ...(cover ? ['-map', '[c]', '-frames:v', '1', '-q:v', '4', cover] : []),
+  ];
+}
+
+async function runJobs(mediaDir: string, jobs: MediaJob[], options: DemoOptions): Promise<void> {
+  let done = 0;
+  const total = jobs.length;
+  options.onProgress?.(0, total);
+  const queue = [...jobs];
+  const worker = async () => {
+    for (let job = queue.shift(); job; job = queue.shift()) {
+      const out = join(mediaDir, job.path);
+      if (!existsSync(out)) {
+        mkdirSync(dirname(out), { recursive: true });
+        const tmp = out.replace(/(\.\w+)$/, '.part$1');
+        try {
+          await ffmpeg(job.args(tmp), 120_000);
+          renameSync(tmp, out);
+        } finally {
+          rmSync(tmp, { force: true });
+        }
+      }
+      options.onProgress?.(++done, total);
+    }
+  };
+  const workers = Math.max(1, options.concurrency ?? availableParallelism());
+  await Promise.all(Array.from({ length: Math.min(workers, total) }, worker));
+}
+
+/** Makes the demo content unless a finished run is recorded; tells whether it made it now. */
+export async function ensureDemoContent(db: Db, mediaDir: string, options: DemoOptions = {}): Promise<boolean> {
+  const done = db.prepare(`SELECT value FROM meta WHERE key = 'demo_content'`).get() as { value: string } | undefined;
+  if (done) return false;
+  const size = options.size ?? FULL_DEMO;
+  const jobs: MediaJob[] = [];
+  // Clips whose cover is made beside them; the other jobs are pictures.
+  const covers = new Set<string>();
+  const add = (path: string, args: (out: string) => string[]) => jobs.push({ path, args });
+
+  const countries = COUNTRIES.slice(0, size.countries);
+  for (const c of countries) add(`flags/${c.id}.png`, picture(120, 80, flagFilter(c.flag, 120, 80)));
+  for (const [place, titles] of Object.entries(BANNERS)) {
+    titles.slice(0, size.bannersPerPlace).forEach((_, i) => add(`banners/${place}-${i + 1}.jpg`, poster(750, 360, i + place.length)));
+  }
+  const articles = ARTICLES.slice(0, size.articles);
+  articles.forEach((_, i) => {
+    add(`articles/${i + 1}/cover.jpg`, poster(400, 300, i));
+    add(`articles/${i + 1}/1.jpg`, poster(690, 388, i + 1));
+    add(`articles/${i + 1}/2.jpg`, poster(690, 388, i + 2));
+  });
+  let clipIndex = 0;
+  const videos: Array<{ country_id: number; title: string; desc: string; path: string; cover: string; n: number }> = [];
+  for (const c of countries) {
+    for (let k = 0; k < size.videosPerCountry; k++) {
+      const n = clipIndex++;
+      const path = `videos/${c.id}/${k + 1}.mp4`;
+      // Every fourth video has no cover of its own; the app then shows a still frame.
+      const cover = n % 4 === 3 ? '' : `videos/${c.id}/${k + 1}.jpg`;
+      if (cover) covers.add(cover);
+      const title = k === 0 && c.id <= SPECIAL_TITLES.length ? SPECIAL_TITLES[c.id - 1] : `${c.name || c.name_en}${VIDEO_THEMES[n % VIDEO_THEMES.length]} 第${k + 1}期`;
+      videos.push({ country_id: c.id, title, desc: `#${VIDEO_THEMES[(n + 3) % VIDEO_THEMES.length]} #${c.name_en} 记录美好生活`, path, cover, n });
+      add(path, clip(size, n, cover ? join(mediaDir, cover) : undefined));
+    }
+  }
+  const materials: Array<{ title: string; path: string; cover: string }> = [];
+  for (let m = 0; m < size.materials; m++) {
+    const path = `materials/${m + 1}.mp4`;
+    const cover = m % 3 === 2 ? '' : `materials/${m + 1}.jpg`;
+    materials.push({ title: `${MATERIAL_THEMES[m % MATERIAL_THEMES.length]} ${String(m + 1).padStart(2, '0')}`, path, cover });
+    add(path, clip(size, 1000 + m, cover ? join(mediaDir, cover) : undefined));
+  }
+  // A clip whose cover is missing (an interrupted run) is drawn again with it.
+  for (const job of jobs) if (covers.has(job.path.replace(/\.mp4$/, '.jpg')) && !existsSync(join(mediaDir, job.path.replace(/\.mp4$/, '.jpg')))) rmSync(join(mediaDir, job.path), { force: true });
+
+  await runJobs(mediaDir, jobs, options);
+
+  const now = nowText();
+  const m = (path: string) => (path ? `/media/${path}` : '');
+  db.transaction(() => {
+    const country = db.prepare('INSERT INTO countries (id, name, name_en, flag, cover, sort) VALUES (?, ?, ?, ?, ?, ?)');
+    countries.forEach((c, i) => {
+      // Half the flags go out as "/uploads/..." paths, which the app completes with the server's address.
+      const flag = i % 2 === 0 ? m(`flags/${c.id}.png`) : `/uploads/flags/${c.id}.png`;
+      // The last country has only a cover, which the app shows in place of a flag.
+      const last = i === countries.length - 1 && countries.length > 2;
+      country.run(c.id, c.name, c.name_en, last ? '' : flag, last ? flag : '', i);
+    });
+    const banner = db.prepare('INSERT INTO banners (place, title, image, sort) VALUES (?, ?, ?, ?)');
+    for (const [place, titles] of Object.entries(BANNERS)) {
+      titles.slice(0, size.bannersPerPlace).forEach((title, i) => {
+        const path = `banners/${place}-${i + 1}.jpg`;
+        banner.run(place, title, place === 'tap' && i === 1 ? `/uploads/${path}` : m(path), i);
+      });
+    }
+    const article = db.prepare(
+      'INSERT INTO articles (title, subtitle, summary, content, cover, created_at, create_time, view_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    articles.forEach((a, i) => {
+      const [p1, p2, p3] = a.paragraphs;
+      // Tags in mixed case, as an editor's HTML comes.
+      const content =
+        `<p>${p1}</p><IMG src="/media/articles/${i + 1}/1.jpg" alt="">` +
+        `<P>${p2}<BR/>${p3}</P><br><img SRC="/media/articles/${i + 1}/2.jpg"><Br>`;
+      const date = `2025-0${1 + (i % 9)}-1${i} 10:${10 + i}:00`;
+      article.run(
+        a.title, a.subtitle, a.summary, content, m(`articles/${i + 1}/cover.jpg`),
+        i % 3 === 1 ? null : date, i % 3 === 1 ? date.slice(0, 10) : null, i % 4 === 3 ? null : 100 + i * 37,
+      );
+    });
+    const video = db.prepare(
+      'INSERT INTO videos (country_id, title, "desc", video_url, cover, like_count, comment_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    for (const v of videos) video.run(v.country_id, v.title, v.desc, m(v.path), m(v.cover), (v.n * 137) % 9000, (v.n * 29) % 500, now);
+    const material = db.prepare('INSERT INTO materials (title, cover, video_url, created_at) VALUES (?, ?, ?, ?)');
+    for (const x of materials) material.run(x.title, m(x.cover), m(x.path), now);
+    db.prepare(`INSERT INTO meta (key, value) VALUES ('demo_content', ?)`).run(DEMO_VERSION);
+  })();
+  return true;
+}

@@ -1,0 +1,28 @@
+// The app's configuration, and the agreement pages of the landing site.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import { ok } from '../envelope';
+import { agreementPage } from './agreements';
+import type { RouteDeps } from './deps';
+
+export const configRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, publicUrl }) => {
+  app.get(
+    '/app/index/config',
+    { schema: { response: { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])) }) } } },
+    async () => {
+      const record = config.read();
+      // Left empty in the file, the landing site and the API are this server.
+      for (const key of ['landing_url', 'apiUrl']) if (!record[key]) record[key] = publicUrl();
+      return ok(record);
+    },
+  );
+};
+
+/** Unsigned: the system browser and the in-app web page open them. */
+export const agreementRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config }) => {
+  for (const kind of ['yhxy', 'yszc'] as const) {
+    app.get(`/app/${kind}.html`, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(agreementPage(kind, config.read())),
+    );
+  }
+};

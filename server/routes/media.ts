@@ -1,0 +1,46 @@
+// Media files under /media/ (and /uploads/, the same folder under the name some addresses use):
+// byte ranges, content types and caching by @fastify/static; the snapshot suffix answers the
+// still frame at the asked time as a JPEG. Unsigned, since players and pictures load them.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import fastifyStatic from '@fastify/static';
+import { Type } from '@sinclair/typebox';
+import { mkdirSync, realpathSync } from 'node:fs';
+import { basename, relative } from 'node:path';
+import { AppError, Codes } from '../envelope';
+import { resolveMediaFile } from '../media/paths';
+import { NotAVideoError, parseSnapshotRequest } from '../media/snapshot';
+import type { RouteDeps } from './deps';
+
+const MAX_AGE = '7d';
+
+export const mediaRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { mediaDir, snapshotDir, snapshots }) => {
+  mkdirSync(mediaDir, { recursive: true });
+  mkdirSync(snapshotDir, { recursive: true });
+  const root = realpathSync(mediaDir);
+  await app.register(fastifyStatic, { root, serve: false, maxAge: MAX_AGE, dotfiles: 'deny' });
+
+  const schema = {
+    params: Type.Object({ '*': Type.String() }),
+    querystring: Type.Object({ 'x-oss-process': Type.Optional(Type.String({ maxLength: 200 })) }),
+  };
+  for (const prefix of ['/media/*', '/uploads/*']) {
+    app.get(prefix, { schema }, async (request, reply) => {
+      const file = resolveMediaFile(root, request.params['*']);
+      if (!file) throw new AppError(Codes.notFound, '文件不存在');
+      const process = request.query['x-oss-process'];
+      if (process === undefined) return reply.sendFile(relative(root, file), root);
+
+      const timeMs = parseSnapshotRequest(process);
+      if (timeMs === undefined) {
+        throw new AppError(Codes.badRequest, 'x-oss-process 应为 video/snapshot,t_<毫秒>,f_jpg');
+      }
+      try {
+        const frame = await snapshots.frame(file, timeMs);
+        return reply.header('x-snapshot-cache', frame.cached ? 'hit' : 'miss').sendFile(basename(frame.file), snapshotDir);
+      } catch (err) {
+        if (err instanceof NotAVideoError) throw new AppError(Codes.badRequest, '该文件不是视频，无法截图');
+        throw err;
+      }
+    });
+  }
+};

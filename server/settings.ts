@@ -1,0 +1,45 @@
+// Server settings, read from ZELVIO_* environment variables. The signing constant defaults to
+// the one the app ships with, so a shipped app and a default server agree.
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { SHIPPED } from '../app/common/settings';
+
+type Env = Record<string, string | undefined>;
+
+export function signSalt(env: Env = process.env): string {
+  return env.ZELVIO_SIGN_SALT || SHIPPED.SIGN_SALT;
+}
+
+/** The operator's token secret; when unset the server generates one and keeps it in its folder. */
+export function tokenSecretSetting(env: Env = process.env): string | undefined {
+  return env.ZELVIO_TOKEN_SECRET || undefined;
+}
+
+export function apiPort(env: Env = process.env): number {
+  const raw = env.ZELVIO_API_PORT;
+  if (raw === undefined || raw === '') return 5211;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`ZELVIO_API_PORT must be a port number (1-65535), got "${raw}"`);
+  return n;
+}
+
+export function dataDirSetting(env: Env = process.env): string {
+  if (env.ZELVIO_DATA_DIR) return resolve(env.ZELVIO_DATA_DIR);
+  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'zelvio');
+}
+
+/** The server's own folder inside the shared data folder. */
+export function serverDir(dataDir: string): string {
+  return join(dataDir, 'server');
+}
+
+const require = createRequire(import.meta.url);
+
+export function ffmpegPath(env: Env = process.env): string {
+  return env.ZELVIO_FFMPEG || (require('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+}
+
+export function ffprobePath(env: Env = process.env): string {
+  return env.ZELVIO_FFPROBE || (require('@ffprobe-installer/ffprobe') as { path: string }).path;
+}
