@@ -24,7 +24,6 @@ export interface GuideState {
   isPage: boolean;
   /** A login request is in flight. */
   isLoggingIn: boolean;
-  loadingText: string;
 }
 
 export default function createPage(ctx: PageContext): PageLogic<GuideState> {
@@ -34,7 +33,7 @@ export default function createPage(ctx: PageContext): PageLogic<GuideState> {
   const log = (...parts: unknown[]) => platform.runtime.log('log', '[guide]', ...parts);
   const warn = (...parts: unknown[]) => platform.runtime.log('warn', '[guide]', ...parts);
 
-  const state = reactive<GuideState>({ isPage: true, isLoggingIn: false, loadingText: '信息加载中…' });
+  const state = reactive<GuideState>({ isPage: true, isLoggingIn: false });
   /** The login ended while the page was hidden: leave as soon as it is shown again. */
   let leaveOnShow = false;
 
