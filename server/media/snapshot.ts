@@ -18,8 +18,8 @@ export function createSnapshotMaker(cacheDir: string) {
   const running = new Map<string, Promise<string>>();
 
   async function make(video: string, timeMs: number, out: string): Promise<void> {
-    const info = await probe(video);
-    if (!isVideo(info)) throw new NotAVideoError('not a video');
+    const info = await probe(video).catch(() => undefined);
+    if (!info || !isVideo(info)) throw new NotAVideoError('not a video');
     const tmp = `${out}.${process.pid}.${Math.random().toString(36).slice(2)}.jpg`;
     const encode = ['-frames:v', '1', '-q:v', '3', '-f', 'image2', tmp];
     try {

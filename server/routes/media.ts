@@ -4,7 +4,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import { Type } from '@sinclair/typebox';
-import { mkdirSync, realpathSync } from 'node:fs';
+import { mkdirSync, realpathSync, statSync } from 'node:fs';
+import parseRange from 'range-parser';
 import { basename, relative } from 'node:path';
 import { AppError, Codes } from '../envelope';
 import { resolveMediaFile } from '../media/paths';
@@ -28,7 +29,15 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { m
       const file = resolveMediaFile(root, request.params['*']);
       if (!file) throw new AppError(Codes.notFound, '文件不存在');
       const process = request.query['x-oss-process'];
-      if (process === undefined) return reply.sendFile(relative(root, file), root);
+      if (process === undefined) {
+        // A range wholly past the end is refused with the file's size, as byte-range clients expect.
+        const size = statSync(file).size;
+        if (request.headers.range && parseRange(size, request.headers.range) === -1) {
+          reply.header('content-range', `bytes */${size}`);
+          throw new AppError(416, '请求的范围超出文件大小', 416);
+        }
+        return reply.sendFile(relative(root, file), root);
+      }
 
       const timeMs = parseSnapshotRequest(process);
       if (timeMs === undefined) {
