@@ -1,7 +1,160 @@
-import { reactive } from 'vue';
+// The duration trim page: a strip of one picture per second under the preview, two handles that
+// choose the start and the end, a playhead marker, and "下一步", which cuts the chosen stretch and
+// saves it into the album. The preview always plays the picked video.
+import { computed, reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
+import { frameName, framesCommand, secondsToTime, trimCommand } from './commands';
+import { createToolFrame, SAFETY_MS, toolState } from './tool-frame';
+import type { PreviewBox, ToolState } from './tool-frame';
 
-// This screen is not built yet: it shows its title bar only.
-export default function createPage(_ctx: PageContext): PageLogic {
-  return { state: reactive({}) };
+export const FRAME_PATTERN = '%03d.png';
+/** Design units of the range bar: its width, a handle's width, a thumbnail's height. */
+export const TRACK_UNITS = 650;
+export const HANDLE_UNITS = 46;
+export const THUMB_UNITS = 100;
+
+export interface CropState extends ToolState {
+  pay: boolean;
+  currentTime: number;
+  xLeft: number;
+  xRight: number;
+  xLine: number;
+  imgList: string[];
+}
+
+export interface CropDerived {
+  /** The largest offset a handle can take, in pixels. */
+  span: number;
+  startTime: number;
+  endTime: number;
+  imgWidth: number;
+  xContentLine: number;
+  wLine: number;
+  startTimeString: string;
+  endTimeString: string;
+}
+
+export interface CropPage extends PageLogic<CropState> {
+  preview(): PreviewBox;
+  derived(): CropDerived;
+  onChangeLeft(x: number): void;
+  onChangeRight(x: number): void;
+  /** The marker was moved; only a move by touch pauses playback. */
+  onChangeLine(x: number, source: 'touch' | 'other'): void;
+  timeupdate(p: number): void;
+  tapPay(): void;
+  tapRight(): void;
+  videoToImgs(): void;
+  videoError(errMsg: string): void;
+}
+
+/** An offset as a whole number of seconds of the video; offset 0 is always 0. */
+export function offsetSeconds(x: number, span: number, duration: number): number {
+  return x === 0 ? 0 : Math.trunc((x / span) * duration);
+}
+
+export default function createPage(ctx: PageContext): CropPage {
+  const { platform, rpx } = ctx;
+  const state = reactive<CropState>({ ...toolState(), pay: true, currentTime: 0, xLeft: 0, xRight: 0, xLine: 0, imgList: [] });
+  const frame = createToolFrame(ctx, state);
+
+  const derived = computed<CropDerived>(() => {
+    const { duration, width, height } = state.videoInfo;
+    const span = rpx(TRACK_UNITS) - rpx(HANDLE_UNITS);
+    const startTime = offsetSeconds(state.xLeft, span, duration);
+    const endTime = offsetSeconds(state.xRight, span, duration);
+    return {
+      span,
+      startTime,
+      endTime,
+      imgWidth: (width / height) * rpx(THUMB_UNITS),
+      xContentLine: state.xLeft + rpx(HANDLE_UNITS),
+      wLine: state.xRight - state.xLeft - rpx(HANDLE_UNITS),
+      startTimeString: secondsToTime(startTime),
+      endTimeString: secondsToTime(endTime),
+    };
+  });
+
+  function videoToImgs(): void {
+    void frame.runJob({
+      loadingText: '视频数据加载中……',
+      output: FRAME_PATTERN,
+      command: (pattern) => framesCommand(state.videoUrl, pattern),
+      onFinish() {
+        // The duration known now: the default record's when the VideoInfo has not arrived yet.
+        for (let i = 0; i < state.videoInfo.duration; i++) state.imgList.push(platform.files.documentsPath(frameName(i)));
+      },
+    });
+  }
+
+  function timeupdate(p: number): void {
+    if (p === 0 && state.currentTime !== 0) {
+      // The looping player started over.
+      state.currentTime = 0;
+      state.xLine = 0;
+      return;
+    }
+    state.currentTime = p;
+    const { duration } = state.videoInfo;
+    const strip = Math.min(derived.value.imgWidth * duration, rpx(TRACK_UNITS) - 2 * rpx(HANDLE_UNITS));
+    state.xLine += strip / (4 * duration);
+  }
+
+  function tapPay(): void {
+    state.pay = !state.pay;
+    if (state.pay) frame.player().play();
+    else frame.player().pause();
+  }
+
+  function tapRight(): void {
+    const { startTime, endTime } = derived.value;
+    void frame.runJob({
+      loadingText: '视频裁剪中……',
+      safetyMs: SAFETY_MS,
+      output: frame.stamped('.mp4'),
+      command: (out) => trimCommand(state.videoUrl, startTime, endTime, out),
+      onFinish(out) {
+        void frame.save(out, '视频保存成功');
+      },
+    });
+  }
+
+  return {
+    state,
+    preview: () => frame.preview.value,
+    derived: () => derived.value,
+    onLoad(query) {
+      platform.navigation.setSwipeBack(false);
+      frame.load(query);
+      void frame.askVideoInfo(state.videoUrl);
+      videoToImgs();
+    },
+    onShow() {
+      state.xRight = derived.value.span;
+    },
+    onReady() {
+      state.pay = true;
+      frame.player().play();
+    },
+    onUnload() {
+      frame.hideOverlay();
+    },
+    onNavigationBarButtonTap: tapRight,
+    onChangeLeft(x) {
+      state.xLeft = x;
+    },
+    onChangeRight(x) {
+      state.xRight = x;
+    },
+    onChangeLine(_x, source) {
+      if (source !== 'touch') return;
+      state.pay = false;
+      frame.player().pause();
+    },
+    timeupdate,
+    tapPay,
+    tapRight,
+    videoToImgs,
+    videoError: frame.playerError,
+  };
 }

@@ -1,7 +1,56 @@
+// The GIF page: turns the first seven seconds of the picked video into a small GIF as soon as it is
+// known and saves it; "转化" runs it again. The preview keeps playing the picked video.
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
+import { gifCommand } from './commands';
+import { createToolFrame, SAFETY_MS, toolState } from './tool-frame';
+import type { PreviewBox, ToolState } from './tool-frame';
 
-// This screen is not built yet: it shows its title bar only.
-export default function createPage(_ctx: PageContext): PageLogic {
-  return { state: reactive({}) };
+export interface GifState extends ToolState {
+  /** The last GIF written: the file that is saved. */
+  gifUrl: string;
+}
+
+export interface GifPage extends PageLogic<GifState> {
+  preview(): PreviewBox;
+  tapRight(): void;
+  videoError(errMsg: string): void;
+}
+
+export default function createPage(ctx: PageContext): GifPage {
+  const state = reactive<GifState>({ ...toolState(), gifUrl: '' });
+  const frame = createToolFrame(ctx, state);
+
+  function convert(): void {
+    void frame.runJob({
+      loadingText: 'gif转化中……',
+      safetyMs: SAFETY_MS,
+      output: frame.stamped('.gif'),
+      command: (out) => gifCommand(state.srcUrl, out),
+      onFinish(out) {
+        state.gifUrl = out;
+        void frame.save(out, 'GIF保存成功');
+      },
+    });
+  }
+
+  frame.onFirstInfo(convert);
+
+  return {
+    state,
+    preview: () => frame.preview.value,
+    onLoad(query) {
+      frame.load(query);
+      void frame.askVideoInfo(state.videoUrl);
+    },
+    onReady() {
+      frame.player().play();
+    },
+    onUnload() {
+      frame.hideOverlay();
+    },
+    onNavigationBarButtonTap: convert,
+    tapRight: convert,
+    videoError: frame.playerError,
+  };
 }

@@ -1,7 +1,69 @@
+// The mirror page: flips the picked video horizontally, vertically or both and replays the result;
+// the horizontal flip runs by itself 300 ms after the video is known. "下一步" saves what plays.
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
+import { MIRROR_LABELS, mirrorCommand } from './commands';
+import { createToolFrame, SAFETY_MS, toolState } from './tool-frame';
+import type { PreviewBox, ToolState } from './tool-frame';
 
-// This screen is not built yet: it shows its title bar only.
-export default function createPage(_ctx: PageContext): PageLogic {
-  return { state: reactive({}) };
+export const MIRROR_START_DELAY_MS = 300;
+
+export interface MirrorState extends ToolState {
+  btnIdx: number;
+  btnList: string[];
+}
+
+export interface MirrorPage extends PageLogic<MirrorState> {
+  preview(): PreviewBox;
+  tapIdx(i: number): void;
+  tapRight(): void;
+  videoError(errMsg: string): void;
+}
+
+export default function createPage(ctx: PageContext): MirrorPage {
+  const state = reactive<MirrorState>({ ...toolState(), btnIdx: 0, btnList: [...MIRROR_LABELS] });
+  const frame = createToolFrame(ctx, state);
+
+  function mirror(): void {
+    const mode = state.btnIdx;
+    void frame.runJob({
+      loadingText: '视频处理中……',
+      safetyMs: SAFETY_MS,
+      output: frame.stamped('.mp4'),
+      command: (out) => mirrorCommand(state.srcUrl, mode, out),
+      onFinish(out) {
+        state.videoUrl = out;
+      },
+    });
+  }
+
+  function tapIdx(i: number): void {
+    state.btnIdx = i;
+    mirror();
+  }
+
+  function tapRight(): void {
+    void frame.save(state.videoUrl, '视频保存成功');
+  }
+
+  frame.onFirstInfo(() => ctx.timers.afterDetached(MIRROR_START_DELAY_MS, mirror));
+
+  return {
+    state,
+    preview: () => frame.preview.value,
+    onLoad(query) {
+      frame.load(query);
+      void frame.askVideoInfo(state.videoUrl);
+    },
+    onReady() {
+      frame.player().play();
+    },
+    onUnload() {
+      frame.hideOverlay();
+    },
+    onNavigationBarButtonTap: tapRight,
+    tapIdx,
+    tapRight,
+    videoError: frame.playerError,
+  };
 }

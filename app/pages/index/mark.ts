@@ -1,7 +1,187 @@
+// The watermark editor: short texts placed by dragging over the playing preview, each with a text
+// and a background colour, burned into the video with drawtext and saved into the album.
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
+import { watermarkCommand } from './commands';
+import { NO_BACKGROUND, WATERMARK_FONT, watermarkChain } from './watermark-text';
+import type { WatermarkItem } from './watermark-text';
+import { createToolFrame, PANEL_MARK, toolState } from './tool-frame';
+import type { PreviewBox, ToolState } from './tool-frame';
 
-// This screen is not built yet: it shows its title bar only.
-export default function createPage(_ctx: PageContext): PageLogic {
-  return { state: reactive({}) };
+export const MARK_OUTPUT = 'out.mp4';
+export const MARK_SAFETY_MS = 3000;
+export const TEXT_COLOR = '#1B1B1B';
+export const COLORS = [
+  '#FFFFFF', '#000000', '#FF0000', '#FF7200', '#FFE600', '#C4FF00',
+  '#5FFF00', '#00DFFF', '#3A92FF', '#6900FF', '#FF2ED0', '#FF00A2',
+];
+/** Height of a mark item, in design units. */
+export const ITEM_HEIGHT_UNITS = 66;
+
+export interface MarkItem extends WatermarkItem {
+  idx: number;
+  /** Design units: 30 per UTF-16 code unit of the text, plus 20. */
+  width: number;
+  sel: boolean;
+}
+
+export interface MarkState extends ToolState {
+  pageHight: number;
+  pay: boolean;
+  currentTime: number;
+  btnIdx: number;
+  btns: string[];
+  colors1: string[];
+  colors2: string[];
+  inpuText: string;
+  markList: MarkItem[];
+  markIdx: number;
+}
+
+export interface MarkPage extends PageLogic<MarkState> {
+  preview(): PreviewBox;
+  tapBtn(n: number): void;
+  inputEvent(text: string): void;
+  confirmEvent(): void;
+  tapAdd(): void;
+  tapMarkItem(i: number): void;
+  tapMarkClose(i: number): void;
+  change(idx: number, x: number, y: number): void;
+  tapColor(c: string): void;
+  tapBgColor(c: string): void;
+  tapPay(): void;
+  timeupdate(p: number): void;
+  tapRight(): void;
+  videoError(errMsg: string): void;
+}
+
+export function itemWidth(text: string): number {
+  return 30 * text.length + 20;
+}
+
+function renumber(list: MarkItem[]): void {
+  list.forEach((item, i) => (item.idx = i));
+}
+
+export default function createPage(ctx: PageContext): MarkPage {
+  const { platform } = ctx;
+  const state = reactive<MarkState>({
+    ...toolState(),
+    pageHight: 675,
+    pay: false,
+    currentTime: 0,
+    btnIdx: 0,
+    btns: ['文字', '颜色', '背景'],
+    colors1: [...COLORS],
+    colors2: [NO_BACKGROUND, ...COLORS],
+    inpuText: '',
+    markList: [],
+    markIdx: 0,
+  });
+  const frame = createToolFrame(ctx, state, PANEL_MARK);
+
+  function tapAdd(): void {
+    platform.screen.hideKeyboard();
+    const text = state.inpuText;
+    if (!text) {
+      platform.screen.toast('请输入文字', 'none');
+      return;
+    }
+    state.markList.push({ idx: 0, text, width: itemWidth(text), color: TEXT_COLOR, bgcolor: NO_BACKGROUND, sel: false, x: 0, y: 0 });
+    state.markIdx = state.markList.length - 1;
+    renumber(state.markList);
+    state.markList.forEach((item, i) => (item.sel = i === state.markIdx));
+    state.inpuText = '';
+  }
+
+  function tapMarkItem(i: number): void {
+    state.markIdx = i;
+    state.markList.forEach((item, k) => (item.sel = k === i));
+  }
+
+  function tapMarkClose(i: number): void {
+    state.markList.splice(i, 1);
+    renumber(state.markList);
+  }
+
+  /** The colour target; none when `markIdx` is past the end of the list. */
+  function target(): MarkItem | undefined {
+    return state.markList[state.markIdx];
+  }
+
+  function tapPay(): void {
+    state.pay = !state.pay;
+    if (state.pay) frame.player().play();
+    else frame.player().pause();
+  }
+
+  function tapRight(): void {
+    frame.log('--- 下一步 ---');
+    if (state.markList.length === 0) {
+      platform.screen.toast('未添加水印', 'none');
+      return;
+    }
+    const items = state.markList.map((m) => ({ text: m.text, x: m.x, y: m.y, color: m.color, bgcolor: m.bgcolor }));
+    const font = platform.files.resourcesPath(WATERMARK_FONT);
+    void frame.runJob({
+      loadingText: '添加水印中……',
+      safetyMs: MARK_SAFETY_MS,
+      cleanUp: MARK_OUTPUT,
+      output: MARK_OUTPUT,
+      command: (out) => watermarkCommand(state.videoUrl, watermarkChain(items, font), out),
+      onFinish(out) {
+        void frame.save(out, '视频保存成功');
+      },
+    });
+  }
+
+  return {
+    state,
+    preview: () => frame.preview.value,
+    onLoad(query) {
+      frame.load(query);
+      try {
+        state.pageHight = platform.system.info().windowHeight;
+      } catch (err) {
+        frame.log('窗口高度读取失败', err);
+      }
+      void frame.askVideoInfo(state.videoUrl);
+    },
+    onReady() {
+      state.pay = true;
+      frame.player().play();
+    },
+    onNavigationBarButtonTap: tapRight,
+    tapBtn(n) {
+      state.btnIdx = n;
+    },
+    inputEvent(text) {
+      state.inpuText = text;
+    },
+    confirmEvent: tapAdd,
+    tapAdd,
+    tapMarkItem,
+    tapMarkClose,
+    change(idx, x, y) {
+      state.markIdx = idx;
+      const item = state.markList[idx];
+      if (!item) return;
+      item.x = x;
+      item.y = y;
+    },
+    tapColor(c) {
+      const item = target();
+      if (item) item.color = c;
+    },
+    tapBgColor(c) {
+      const item = target();
+      if (item) item.bgcolor = c;
+    },
+    tapPay,
+    timeupdate(p) {
+      state.currentTime = p;
+    },
+    tapRight,
+    videoError: frame.playerError,
+  };
 }

@@ -1,0 +1,271 @@
+// What every tool page shares: the picked video from the `url` parameter, its VideoInfo, the
+// preview box, the player handle, and the jobs: a masked overlay with a safety timer, one command
+// line to an ffmpeg runner plugin, then the page's finish action or an error toast. Jobs are not
+// tied to the page: their timers and callbacks outlive it, so a result is still saved after leaving.
+import { computed } from 'vue';
+import type { ComputedRef } from 'vue';
+import type {
+  FfmpegPlusPlugin,
+  FfmpegPlusRecord,
+  FfmpegStartPlugin,
+  FfmpegStartRecord,
+  VideoHandle,
+  VideoInfo,
+} from '../../platform/contract';
+import type { PageContext } from '../../shell/page';
+
+export const RUNNER = 'FUN-FFmpeg';
+export const RUNNER_PLUS = 'XF-ffmpegPlus';
+export type RunnerId = typeof RUNNER | typeof RUNNER_PLUS;
+
+export const PLAYER_ID = 'myVideo';
+export const SAFETY_MS = 600000;
+export const BACK_AFTER_MS = 1000;
+/** The reverse runner's overlay stays this long after completion. */
+export const PLUS_FINISH_DELAY_MS = 300;
+/** Bottom panel heights kept free under the preview, in design units. */
+export const PANEL = 369;
+export const PANEL_MARK = 389;
+
+/** Until the first answer of the video-information query. */
+export const DEFAULT_VIDEO_INFO: Readonly<VideoInfo> = {
+  orientation: 'up',
+  type: 'video/mp4',
+  duration: 26,
+  size: 6061.9384765625,
+  height: 640,
+  width: 640,
+  fps: 30,
+  bitrate: 1876,
+};
+
+/** What the preview plays before the page parameter is read: a demo video of the app's server. */
+export const DEFAULT_VIDEO_URL = 'http://127.0.0.1:5211/demo/videos/preview.mp4';
+
+export interface ToolState {
+  videoUrl: string;
+  srcUrl: string;
+  videoInfo: VideoInfo;
+}
+
+export function toolState(): ToolState {
+  return { videoUrl: DEFAULT_VIDEO_URL, srcUrl: DEFAULT_VIDEO_URL, videoInfo: { ...DEFAULT_VIDEO_INFO } };
+}
+
+export interface PreviewBox {
+  width: number;
+  height: number;
+}
+
+export interface PreviewSpace {
+  /** 690 design units in pixels. */
+  fullWidth: number;
+  /** Safe-area height − panel height + bottom inset, in pixels. */
+  available: number;
+}
+
+/** The preview box: full width at the video's proportions, scaled down when taller than the space. */
+export function videoWH(info: Pick<VideoInfo, 'width' | 'height'>, space: PreviewSpace): PreviewBox {
+  let width = space.fullWidth;
+  let height = (width * info.height) / info.width;
+  if (height > space.available) {
+    height = space.available;
+    width = (height * info.width) / info.height;
+  }
+  return { width, height };
+}
+
+export interface JobSpec {
+  /** Overlay text while the job runs. */
+  loadingText: string;
+  /** Safety timer that hides the overlay; absent: none. */
+  safetyMs?: number;
+  /** A fixed output name in the documents folder deleted before the job starts. */
+  cleanUp?: string;
+  /** The output name in the documents folder. */
+  output: string;
+  runner?: RunnerId;
+  /** The command line for the output's absolute path. */
+  command(outputPath: string): string;
+  /** Runs once the output is complete. */
+  onFinish(outputPath: string): void;
+}
+
+export interface ToolFrame {
+  /** Reads `url`; without one: error toast and back one page 1000 ms later. */
+  load(query: Record<string, string>): boolean;
+  /** Asks the VideoInfo of `path` and replaces the page's record with it; null when unreadable. */
+  askVideoInfo(path: string): Promise<VideoInfo | null>;
+  /** Runs `fn` once, on the first VideoInfo answer of the picked video. */
+  onFirstInfo(fn: (info: VideoInfo) => void): void;
+  preview: ComputedRef<PreviewBox>;
+  /** A timestamped name: milliseconds since the epoch + `ext`. */
+  stamped(ext: string): string;
+  runJob(spec: JobSpec): Promise<void>;
+  save(path: string, successText: string): Promise<boolean>;
+  /** The preview player's control handle, taken on ready. */
+  player(): VideoHandle;
+  playerError(errMsg: string): void;
+  /** Unload: the overlay goes; running jobs go on. */
+  hideOverlay(): void;
+  log(...parts: unknown[]): void;
+}
+
+export function createToolFrame(ctx: PageContext, state: ToolState, panel: number = PANEL): ToolFrame {
+  const { platform, timers } = ctx;
+  const { screen, files, runtime } = platform;
+  const log = (...parts: unknown[]) => runtime.log('log', '[tool]', ...parts);
+  const logError = (...parts: unknown[]) => runtime.log('error', '[tool]', ...parts);
+  let urlGiven = true;
+  let firstInfoSeen = false;
+  const firstInfoWaiters: Array<(info: VideoInfo) => void> = [];
+  let handle: VideoHandle | null = null;
+
+  function space(): PreviewSpace {
+    const fullWidth = ctx.rpx(690);
+    try {
+      const sys = platform.system.info();
+      return { fullWidth, available: sys.safeArea.height - ctx.rpx(panel) + sys.safeAreaInsets.bottom };
+    } catch {
+      return { fullWidth, available: Infinity };
+    }
+  }
+
+  const preview = computed(() => videoWH(state.videoInfo, space()));
+
+  function load(query: Record<string, string>): boolean {
+    const url = query.url;
+    if (url) {
+      state.videoUrl = url;
+    } else {
+      urlGiven = false;
+      screen.toast('未选择视频', 'error');
+      // Cancelled by unload: once the page has gone, a late "back" would close another page.
+      timers.after(BACK_AFTER_MS, () => platform.navigation.back());
+    }
+    state.srcUrl = state.videoUrl;
+    return urlGiven;
+  }
+
+  async function askVideoInfo(path: string): Promise<VideoInfo | null> {
+    let info: VideoInfo;
+    try {
+      info = await platform.media.videoInfo(path);
+    } catch (err) {
+      logError('视频信息读取失败', path, err);
+      if (urlGiven && path === state.srcUrl) screen.toast('视频信息读取失败', 'error');
+      return null;
+    }
+    state.videoInfo = info;
+    if (path === state.srcUrl && !firstInfoSeen) {
+      firstInfoSeen = true;
+      for (const fn of firstInfoWaiters.splice(0)) fn(info);
+    }
+    return info;
+  }
+
+  function failed(message: string): void {
+    screen.hideLoading();
+    screen.toast(message, 'error');
+  }
+
+  async function removeFixed(name: string): Promise<void> {
+    try {
+      await files.remove(files.documentsPath(name));
+      log('删除成功', name);
+    } catch (err) {
+      log('删除失败', name, err);
+    }
+  }
+
+  function startPlain(spec: JobSpec, outputPath: string, cmd: string): void {
+    const plugin = platform.plugins.load(RUNNER) as unknown as FfmpegStartPlugin | null;
+    if (!plugin) throw new Error(`no runner ${RUNNER}`);
+    let settled = false;
+    plugin.start({ show: false, cmd }, (record: FfmpegStartRecord) => {
+      log('[ffmpeg]', record);
+      if (settled) return;
+      if (record.status === 'finish') {
+        settled = true;
+        screen.hideLoading();
+        spec.onFinish(outputPath);
+      } else if (record.status === 'error') {
+        settled = true;
+        failed(String(record.message ?? '视频处理失败'));
+      }
+    });
+  }
+
+  function startPlus(spec: JobSpec, outputPath: string, cmd: string): void {
+    const plugin = platform.plugins.load(RUNNER_PLUS) as unknown as FfmpegPlusPlugin | null;
+    if (!plugin) throw new Error(`no runner ${RUNNER_PLUS}`);
+    let settled = false;
+    plugin.executeCommand({ cmd }, (record: FfmpegPlusRecord) => {
+      log('[ffmpegPlus]', record);
+      if (settled) return;
+      if (record.status !== 1 || record.evenType === 'onError') {
+        settled = true;
+        failed('剪辑异常');
+      } else if (record.evenType === 'onCompleted') {
+        settled = true;
+        timers.afterDetached(PLUS_FINISH_DELAY_MS, () => {
+          screen.hideLoading();
+          spec.onFinish(outputPath);
+        });
+      }
+    });
+  }
+
+  async function runJob(spec: JobSpec): Promise<void> {
+    screen.showLoading(spec.loadingText, true);
+    // Never cancelled: it also hides whatever overlay shows when it fires after the job.
+    if (spec.safetyMs !== undefined) timers.afterDetached(spec.safetyMs, () => screen.hideLoading());
+    if (spec.cleanUp) await removeFixed(spec.cleanUp);
+    const outputPath = files.documentsPath(spec.output);
+    const runner = spec.runner ?? RUNNER;
+    try {
+      const cmd = spec.command(outputPath);
+      log('[cmd]', cmd);
+      if (runner === RUNNER_PLUS) startPlus(spec, outputPath, cmd);
+      else startPlain(spec, outputPath, cmd);
+    } catch (err) {
+      logError('运行失败', err);
+      failed(runner === RUNNER_PLUS ? '剪辑异常' : '视频处理组件不可用');
+    }
+  }
+
+  async function save(path: string, successText: string): Promise<boolean> {
+    try {
+      await platform.album.save(path);
+      screen.toast(successText, 'success');
+      return true;
+    } catch (err) {
+      logError('保存失败', path, err);
+      return false;
+    }
+  }
+
+  function player(): VideoHandle {
+    handle ??= platform.media.videoContext(PLAYER_ID);
+    return handle;
+  }
+
+  return {
+    load,
+    askVideoInfo,
+    onFirstInfo(fn) {
+      if (firstInfoSeen) return;
+      firstInfoWaiters.push(fn);
+    },
+    preview,
+    stamped: (ext) => `${runtime.now()}${ext}`,
+    runJob,
+    save,
+    player,
+    playerError(errMsg) {
+      void screen.modal({ content: errMsg, showCancel: false });
+    },
+    hideOverlay: () => screen.hideLoading(),
+    log,
+  };
+}

@@ -1,0 +1,104 @@
+// Builds tool and home pages over the memory platform for tests, with runner plugins whose
+// callbacks the test fires by hand.
+import { createMemoryPlatform } from '../../app/platform/memory/index';
+import type { MemoryPlatform, MemoryPlatformOptions } from '../../app/platform/memory/index';
+import type { FfmpegPlusRecord, FfmpegStartRecord, NativePlugin, VideoInfo } from '../../app/platform/contract';
+import { createAppContext } from '../../app/common/app-context';
+import { createPageTimers } from '../../app/shell/page';
+import type { PageContext, PageLogic } from '../../app/shell/page';
+
+export const PICKED = '/memory/tmp/picked.mp4';
+
+export function info(over: Partial<VideoInfo> = {}): VideoInfo {
+  return { orientation: 'up', type: 'video/mp4', duration: 10, size: 100, width: 720, height: 1280, fps: 30, bitrate: 2000, ...over };
+}
+
+export interface RunnerCall {
+  cmd: string;
+  show?: boolean;
+  finish(): void;
+  error(message: string): void;
+  /** Sends any record (start runner) as it is. */
+  send(record: FfmpegStartRecord | FfmpegPlusRecord): void;
+}
+
+export interface Runners {
+  plugins: Record<string, NativePlugin>;
+  start: RunnerCall[];
+  plus: RunnerCall[];
+}
+
+export function fakeRunners(): Runners {
+  const start: RunnerCall[] = [];
+  const plus: RunnerCall[] = [];
+  const plugins: Record<string, NativePlugin> = {
+    'FUN-FFmpeg': {
+      start: ((opts: { show: boolean; cmd: string }, cb: (r: FfmpegStartRecord) => void) => {
+        start.push({
+          cmd: opts.cmd,
+          show: opts.show,
+          finish: () => cb({ status: 'finish' }),
+          error: (message) => cb({ status: 'error', message }),
+          send: (r) => cb(r as FfmpegStartRecord),
+        });
+      }) as NativePlugin[string],
+    },
+    'XF-ffmpegPlus': {
+      executeCommand: ((opts: { cmd: string }, cb: (r: FfmpegPlusRecord) => void) => {
+        plus.push({
+          cmd: opts.cmd,
+          finish: () => cb({ status: 1, evenType: 'onCompleted' }),
+          error: (message) => cb({ status: 1, evenType: 'onError', message }),
+          send: (r) => cb(r as FfmpegPlusRecord),
+        });
+      }) as NativePlugin[string],
+    },
+  };
+  return { plugins, start, plus };
+}
+
+export interface Harness<P extends PageLogic> {
+  platform: MemoryPlatform;
+  runners: Runners;
+  ctx: PageContext;
+  page: P;
+  /** Lets pending promise callbacks (VideoInfo answers, deletions, saves) run. */
+  settle(): Promise<void>;
+}
+
+export function harness<P extends PageLogic>(
+  factory: (ctx: PageContext) => P,
+  options: MemoryPlatformOptions & { query?: Record<string, string> } = {},
+): Harness<P> {
+  const runners = fakeRunners();
+  const platform = createMemoryPlatform({ videoInfo: { [PICKED]: info() }, plugins: runners.plugins, ...options });
+  const ctx: PageContext = {
+    platform,
+    app: createAppContext(platform, { restore: false }),
+    query: options.query ?? { url: PICKED },
+    timers: createPageTimers(),
+    rpx: (units) => (units * platform.system.info().windowWidth) / 750,
+  };
+  const page = factory(ctx);
+  return {
+    platform,
+    runners,
+    ctx,
+    page,
+    async settle() {
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+    },
+  };
+}
+
+/** Opens the page as the shell does: load with its query, show, ready. */
+export async function open<P extends PageLogic>(h: Harness<P>): Promise<void> {
+  h.page.onLoad?.(h.ctx.query);
+  h.page.onShow?.();
+  h.page.onReady?.();
+  await h.settle();
+}
+
+export function toastTexts(platform: MemoryPlatform): string[] {
+  return platform.record.toasts.map((t) => `${t.icon}:${t.title}`);
+}
