@@ -1,0 +1,81 @@
+// The phone's native side as one Fastify app: the built web app (index.html with the boot record
+// injected) and the bridge under /bridge/. `main.ts` only listens.
+import { randomBytes } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+import Fastify from 'fastify';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { injectBoot, makeBootRecord } from './boot';
+import type { BootRecord } from './boot';
+import { createPhoneFolders, deviceId, PathError, syncResources } from './folders';
+import type { PhoneFolders } from './folders';
+import { NotAVideoError } from './ffmpeg/probe';
+import { hostGuard, secretGuard } from './guard';
+import { createJobs } from './jobs';
+import type { Jobs } from './jobs';
+import { albumRoutes } from './routes/album';
+import { fileRoutes } from './routes/files';
+import { mediaRoutes } from './routes/media';
+import { pluginRoutes } from './routes/plugins';
+
+export interface PhoneOptions {
+  dataDir: string;
+  /** The built app (default "dist"). */
+  appDir?: string;
+  ffmpegPath?: string;
+  ffprobePath?: string;
+  /** Longest an ffmpeg job may run (default 30 minutes). */
+  jobTimeoutMs?: number;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface Phone {
+  app: FastifyInstance;
+  folders: PhoneFolders;
+  boot: BootRecord;
+  jobs: Jobs;
+}
+
+export function buildPhone(options: PhoneOptions): Phone {
+  const appDir = resolve(options.appDir ?? 'dist');
+  const folders = createPhoneFolders(options.dataDir);
+  syncResources(appDir, folders);
+  const boot = makeBootRecord(folders, randomBytes(24).toString('base64url'), deviceId(folders), options.env);
+  const jobs = createJobs({ ffmpegPath: options.ffmpegPath, ffprobePath: options.ffprobePath, timeoutMs: options.jobTimeoutMs ?? 30 * 60 * 1000 });
+
+  const app = Fastify({ logger: false });
+  const ownPort = () => (app.server.address() as AddressInfo | null)?.port ?? 0;
+  app.addHook('onRequest', hostGuard(ownPort));
+  app.addHook('onClose', async () => jobs.close());
+
+  const indexHtml = join(appDir, 'index.html');
+  const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
+    if (!existsSync(indexHtml)) {
+      return reply.code(503).type('text/plain').send('The app is not built yet: run "npm run build", then reload.');
+    }
+    return reply.type('text/html').header('cache-control', 'no-store').send(injectBoot(readFileSync(indexHtml, 'utf8'), boot));
+  };
+  app.get('/', sendIndex);
+  app.get('/index.html', sendIndex);
+  app.register(fastifyStatic, { root: existsSync(appDir) ? appDir : folders.resources, index: false, wildcard: true });
+
+  app.register(
+    async (bridge) => {
+      bridge.addHook('onRequest', secretGuard(boot.secret));
+      bridge.setErrorHandler((error: FastifyError, _request, reply) => {
+        const status =
+          error instanceof PathError ? error.status : error instanceof NotAVideoError ? 422 : error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+        return reply.code(status).send({ error: error.message });
+      });
+      await bridge.register(pluginRoutes, { jobs, adConversionLog: join(folders.root, 'ad-conversion.jsonl') });
+      await bridge.register(albumRoutes, { folders });
+      await bridge.register(mediaRoutes, { folders, ffprobePath: options.ffprobePath });
+      await bridge.register(fileRoutes, { folders });
+    },
+    { prefix: '/bridge' },
+  );
+
+  return { app, folders, boot, jobs };
+}

@@ -1,0 +1,49 @@
+// The boot record: what the phone tells the page it serves, injected into index.html before the
+// app's script so the web adapter can read it synchronously.
+import { release } from 'node:os';
+import type { PhoneFolders } from './folders';
+
+export interface BootRecord {
+  /** The per-launch bridge secret; every /bridge/ call carries it. */
+  secret: string;
+  documentsPath: string;
+  resourcesPath: string;
+  tempPath: string;
+  deviceId: string;
+  /** The advertising id the OAID plugin answers; "" when the setting ZELVIO_OAID gives none. */
+  oaid: string;
+  brand: string;
+  model: string;
+  platform: string;
+  osVersion: string;
+  appVersion: string;
+  packageName: string;
+}
+
+export function makeBootRecord(folders: PhoneFolders, secret: string, deviceId: string, env = process.env): BootRecord {
+  return {
+    secret,
+    documentsPath: folders.documents,
+    resourcesPath: folders.resources,
+    tempPath: folders.tmp,
+    deviceId,
+    oaid: env.ZELVIO_OAID?.trim() ?? '',
+    brand: 'Zelvio',
+    model: 'Desktop Phone',
+    platform: 'android',
+    osVersion: release(),
+    appVersion: '1.0.0',
+    packageName: env.ZELVIO_APP_PACKAGE_NAME || 'app.zelvio.video',
+  };
+}
+
+/** index.html with the boot record in a script placed before the app's first script. */
+export function injectBoot(html: string, boot: BootRecord): string {
+  // "<" is escaped so no value can close the script element.
+  const json = JSON.stringify(boot).replace(/</g, '\\u003c');
+  const tag = `<script>window.__ZELVIO_BOOT__=${json};</script>`;
+  const at = html.search(/<script\b/i);
+  if (at >= 0) return html.slice(0, at) + tag + html.slice(at);
+  const head = html.search(/<\/head>/i);
+  return head >= 0 ? html.slice(0, head) + tag + html.slice(head) : tag + html;
+}

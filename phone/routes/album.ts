@@ -1,0 +1,41 @@
+// The album: a picked file (the bytes the browser's file picker read) is copied into the temporary
+// folder; saving copies a video or GIF of the data folder into the album folder.
+import { createWriteStream } from 'node:fs';
+import { copyFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import type { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import { freshName, ownFile } from '../folders';
+import type { PhoneFolders } from '../folders';
+
+export async function albumRoutes(app: FastifyInstance, { folders }: { folders: PhoneFolders }): Promise<void> {
+  // The picked file arrives as the raw body; it is streamed to disk, never held in memory.
+  app.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
+
+  app.post('/album/pick', async (request, reply) => {
+    if (!request.headers['content-type']?.startsWith('application/octet-stream')) {
+      return reply.code(415).send({ error: 'send the picked file as application/octet-stream' });
+    }
+    const given = decodeURIComponent(String(request.headers['x-file-name'] ?? ''));
+    const path = join(folders.tmp, freshName('picked', given || 'video.mp4'));
+    try {
+      await pipeline(request.body as Readable, createWriteStream(path));
+    } catch (err) {
+      await rm(path, { force: true });
+      throw err;
+    }
+    return { path };
+  });
+
+  app.post<{ Body: { path: string } }>(
+    '/album/save',
+    { schema: { body: { type: 'object', required: ['path'], properties: { path: { type: 'string' } } } } },
+    async (request) => {
+      const from = ownFile(folders, request.body.path);
+      const to = join(folders.album, freshName('zelvio', from));
+      await copyFile(from, to);
+      return { path: to };
+    },
+  );
+}

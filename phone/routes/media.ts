@@ -1,0 +1,20 @@
+// Video information (ffprobe) and the raw bytes of a local file for a player, with HTTP Range.
+import { relative } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { probeVideo } from '../ffmpeg/probe';
+import { ownFile } from '../folders';
+import type { PhoneFolders } from '../folders';
+
+export async function mediaRoutes(app: FastifyInstance, options: { folders: PhoneFolders; ffprobePath?: string }): Promise<void> {
+  const { folders } = options;
+  const pathQuery = { type: 'object', required: ['path'], properties: { path: { type: 'string' }, secret: { type: 'string' } } } as const;
+
+  app.get<{ Querystring: { path: string } }>('/media/info', { schema: { querystring: pathQuery } }, async (request) => {
+    return (await probeVideo(ownFile(folders, request.query.path), options.ffprobePath)).info;
+  });
+
+  app.get<{ Querystring: { path: string } }>('/files/raw', { schema: { querystring: pathQuery } }, async (request, reply) => {
+    const file = ownFile(folders, request.query.path);
+    return reply.sendFile(relative(folders.root, file), folders.root, { acceptRanges: true, cacheControl: false, dotfiles: 'allow' });
+  });
+}

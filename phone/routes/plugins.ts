@@ -1,0 +1,74 @@
+// The native plugins reached over the bridge: the two ffmpeg runners (jobs with a record stream)
+// and the ad-conversion stand-in, which writes down everything it is told.
+import { appendFile, readFile } from 'node:fs/promises';
+import type { FastifyInstance } from 'fastify';
+import { RUNNERS } from '../jobs';
+import type { Jobs, RunnerId } from '../jobs';
+
+export interface PluginRoutesOptions {
+  jobs: Jobs;
+  adConversionLog: string;
+}
+
+export async function pluginRoutes(app: FastifyInstance, { jobs, adConversionLog }: PluginRoutesOptions): Promise<void> {
+  app.post<{ Body: { runner: RunnerId; cmd: string } }>(
+    '/plugins/ffmpeg/start',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['runner', 'cmd'],
+          properties: { runner: { type: 'string', enum: [...RUNNERS] }, cmd: { type: 'string' } },
+        },
+      },
+    },
+    async (request) => ({ jobId: jobs.start(request.body.runner, request.body.cmd).id }),
+  );
+
+  app.get<{ Params: { id: string } }>('/plugins/ffmpeg/jobs/:id', async (request, reply) => {
+    const job = jobs.get(request.params.id);
+    if (!job) return reply.code(404).send({ error: 'no such job' });
+    return { runner: job.runner, done: job.done, records: job.records, spawnDelayMs: job.spawnDelayMs };
+  });
+
+  // Server-sent events: every record as one event whose id is its index, so a reconnecting
+  // EventSource (which sends Last-Event-ID) gets only what it missed.
+  app.get<{ Params: { id: string }; Querystring: { after?: string } }>('/plugins/ffmpeg/jobs/:id/events', async (request, reply) => {
+    const job = jobs.get(request.params.id);
+    if (!job) return reply.code(404).send({ error: 'no such job' });
+    const last = Number(request.headers['last-event-id'] ?? request.query.after ?? -1);
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
+    res.write(': records of job ' + job.id + '\n\n');
+    const stop = jobs.listen(job.id, Number.isInteger(last) ? last : -1, (record, index) => {
+      res.write(`id: ${index}\ndata: ${JSON.stringify(record)}\n\n`);
+      if (job.done && index === job.records.length - 1) res.end();
+    });
+    if (job.done && !res.writableEnded) res.end();
+    request.raw.once('close', stop);
+  });
+
+  app.post<{ Body: { op: string; args?: unknown[] } }>(
+    '/plugins/ad-conversion/record',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['op'],
+          properties: { op: { type: 'string', minLength: 1, maxLength: 64 }, args: { type: 'array' } },
+        },
+      },
+    },
+    async (request) => {
+      const line = JSON.stringify({ time: new Date().toISOString(), op: request.body.op, args: request.body.args ?? [] });
+      await appendFile(adConversionLog, line + '\n');
+      return { ok: true };
+    },
+  );
+
+  app.get('/plugins/ad-conversion/record', async () => {
+    const text = await readFile(adConversionLog, 'utf8').catch(() => '');
+    return { records: text.split('\n').filter(Boolean).map((line) => JSON.parse(line) as unknown) };
+  });
+}
