@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildServer, isLoopbackOrigin, type ZelvioServer } from '../app';
+import { signedHeaders, tempDataDir, TEST_SALT, TEST_SECRET } from '../testing';
+
+const data = tempDataDir();
+const configFile = join(data.dir, 'server', 'config.json');
+let app: ZelvioServer;
+
+beforeAll(() => {
+  app = buildServer({ dataDir: data.dir, signSalt: TEST_SALT, tokenSecret: TEST_SECRET });
+});
+afterAll(async () => {
+  await app.close();
+  data.remove();
+});
+
+const post = (url: string, payload: string, headers: Record<string, string> = {}) =>
+  app.inject({ method: 'POST', url, payload, headers: { ...signedHeaders(), ...headers } });
+
+describe('bad input gets a clear envelope', () => {
+  it.each([
+    ['malformed JSON', '{"deviceId": ', {}, 400],
+    ['a JSON list instead of a record', '["a"]', {}, 400],
+    ['a form body', 'deviceId=x', { 'content-type': 'application/x-www-form-urlencoded' }, 415],
+    ['a plain-text body', 'deviceId=x', { 'content-type': 'text/plain' }, 400],
+    ['a device id that is a record', '{"deviceId": {"a": 1}}', {}, 400],
+    ['an overlong device id', JSON.stringify({ deviceId: 'x'.repeat(500) }), {}, 400],
+    ['an oversized body', JSON.stringify({ deviceId: 'x', pad: 'y'.repeat(300 * 1024) }), {}, 413],
+  ])('%s', async (_name, payload, headers, status) => {
+    const res = await post('/app/auth/login', payload, headers);
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: status, msg: expect.any(String), data: null });
+    expect(res.json().msg.length).toBeGreaterThan(3);
+  });
+
+  it('an unknown route', async () => {
+    const res = await app.inject({ method: 'GET', url: '/app/nothing/here', headers: signedHeaders() });
+    expect(res.json()).toMatchObject({ code: 404 });
+  });
+
+  it('feedback needs a login', async () => {
+    const res = await post('/app/user/report', JSON.stringify({ content: '很好用的应用，谢谢' }));
+    expect(res.statusCode).toBe(401);
+  });
+
+  it('a promotion report without event type, and an attribution query without device', async () => {
+    expect((await post('/app/promotion/report', JSON.stringify({ platform: 'x' }))).json().code).toBe(400);
+    const res = await app.inject({ method: 'GET', url: '/app/promotion/attribution/status', headers: signedHeaders() });
+    expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('device_id') });
+  });
+});
+
+describe('configuration file', () => {
+  const config = async () => (await app.inject({ method: 'GET', url: '/app/index/config', headers: signedHeaders() })).json();
+
+  it('is written with every field on first start', () => {
+    const record = JSON.parse(readFileSync(configFile, 'utf8'));
+    expect(Object.keys(record).sort()).toEqual(
+      ['apiUrl', 'company', 'copyright', 'customer_url', 'customer_wx', 'is_examine', 'is_promotion', 'is_show_customer',
+        'landing_url', 'privacy_agreement', 'qq', 'qq_url', 'tk_title', 'user_agreement'].sort(),
+    );
+  });
+
+  it('is read again for every request, so review mode switches without a restart', async () => {
+    expect((await config()).data.is_examine).toBe(0);
+    const record = JSON.parse(readFileSync(configFile, 'utf8'));
+    writeFileSync(configFile, JSON.stringify({ ...record, is_examine: 1, landing_url: 'https://landing.example' }));
+    expect((await config()).data).toMatchObject({ is_examine: 1, landing_url: 'https://landing.example', apiUrl: 'http://127.0.0.1:5211' });
+  });
+
+  it('a broken file answers a plain server error, and the app keeps its stored configuration', async () => {
+    const good = readFileSync(configFile, 'utf8');
+    writeFileSync(configFile, '{ "is_examine": 1, ');
+    const res = await app.inject({ method: 'GET', url: '/app/index/config', headers: signedHeaders() });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toMatchObject({ code: 500, data: null });
+    expect(res.json().msg).not.toContain('config.json');
+    writeFileSync(configFile, good);
+  });
+});
+
+describe('cross-origin calls from the app', () => {
+  it('answers a preflight from the app origin with the custom headers allowed', async () => {
+    const res = await app.inject({
+      method: 'OPTIONS',
+      url: '/app/index/config',
+      headers: { origin: 'http://127.0.0.1:5210', 'access-control-request-method': 'GET', 'access-control-request-headers': 'sign,signdate,x-token' },
+    });
+    expect(res.statusCode).toBe(204);
+    expect(res.headers['access-control-allow-origin']).toBe('http://127.0.0.1:5210');
+    expect(String(res.headers['access-control-allow-headers'])).toMatch(/signDate/);
+  });
+
+  it('exposes the token headers on answers', async () => {
+    const res = await app.inject({ method: 'GET', url: '/app/index/config', headers: { ...signedHeaders(), origin: 'http://localhost:5210' } });
+    expect(String(res.headers['access-control-expose-headers'])).toMatch(/new-token.*x-token/i);
+  });
+
+  it.each([
+    ['http://127.0.0.1:5210', true],
+    ['http://localhost:3000', true],
+    ['http://[::1]:5210', true],
+    ['https://evil.example', false],
+    ['http://127.0.0.1.evil.example', false],
+    ['null', false],
+  ])('origin %s allowed: %s', (origin, allowed) => {
+    expect(isLoopbackOrigin(origin)).toBe(allowed);
+  });
+});
