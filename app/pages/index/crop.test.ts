@@ -1,0 +1,131 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import createCrop from './crop';
+import { harness, info, open, PICKED, toastTexts } from '../../../tests/tools/page-kit';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1700000000000);
+});
+afterEach(() => vi.useRealTimers());
+
+// 375 px window: 1 unit = 0.5 px, so the track span T = 325 − 23 = 302 px.
+const T = 302;
+
+async function cropPage(duration = 26, over = {}) {
+  const h = harness(createCrop, { videoInfo: { [PICKED]: info({ duration, width: 720, height: 1280, ...over }) } });
+  await open(h);
+  return h;
+}
+
+describe('trim: derived values', () => {
+  it('untouched handles give 0 and the duration truncated', async () => {
+    const h = await cropPage(26.7);
+    const d = h.page.derived();
+    expect([d.span, d.startTime, d.endTime, d.startTimeString, d.endTimeString]).toEqual([T, 0, 26, '00:00', '00:26']);
+  });
+
+  it('a left handle at T/2 of a 26-second video starts at 13', async () => {
+    const h = await cropPage(26);
+    h.page.onChangeLeft(T / 2);
+    expect(h.page.derived().startTime).toBe(13);
+    expect(h.page.derived().xContentLine).toBe(T / 2 + 23);
+    expect(h.page.derived().wLine).toBe(T - T / 2 - 23);
+  });
+
+  it('thumbnail width follows the proportions', async () => {
+    const h = await cropPage(26);
+    expect(h.page.derived().imgWidth).toBeCloseTo((720 / 1280) * 50);
+  });
+
+  it('a right handle at 0 ends at 0, and crossed handles pass unchanged', async () => {
+    const h = await cropPage(26);
+    h.page.onChangeLeft(T / 2);
+    h.page.onChangeRight(0);
+    h.page.tapRight();
+    expect(h.runners.start[1].cmd).toBe(`ffmpeg -i ${PICKED} -ss 13 -to 0 /memory/documents/1700000000000.mp4 `);
+  });
+
+  it('every show puts the right handle back at the end', async () => {
+    const h = await cropPage(26);
+    h.page.onChangeRight(40);
+    h.page.onHide?.();
+    h.page.onShow?.();
+    expect(h.page.state.xRight).toBe(T);
+  });
+});
+
+describe('trim: frame strip', () => {
+  it('loads one picture per started second of the known duration', async () => {
+    const h = await cropPage(26.4);
+    const frames = h.runners.start[0];
+    expect(frames.cmd).toBe(`ffmpeg -i ${PICKED} -r 1 -q:v 2 /memory/documents/%03d.png`);
+    expect(h.platform.record.loading[0]).toEqual({ kind: 'show', title: '视频数据加载中……', mask: true });
+    frames.finish();
+    expect(h.page.state.imgList).toHaveLength(27);
+    expect(h.page.state.imgList[26]).toBe('/memory/documents/027.png');
+  });
+
+  it('without a VideoInfo yet the default record lists 26 pictures', () => {
+    const h = harness(createCrop);
+    h.page.onLoad?.(h.ctx.query);
+    h.runners.start[0].finish();
+    expect(h.page.state.imgList).toHaveLength(26);
+    expect(h.page.state.imgList[0]).toBe('/memory/documents/001.png');
+  });
+
+  it('has no safety timer, and a failure leaves the strip empty', async () => {
+    const h = await cropPage(3);
+    vi.advanceTimersByTime(700000);
+    expect(h.platform.record.loading.map((l) => l.kind)).toEqual(['show']);
+    h.runners.start[0].error('Invalid data found when processing input');
+    expect(h.page.state.imgList).toEqual([]);
+    expect(toastTexts(h.platform)).toEqual(['error:Invalid data found when processing input']);
+  });
+
+  it('switches swipe-back off on load', async () => {
+    const h = await cropPage();
+    expect(h.platform.record.swipeBack).toEqual([false]);
+  });
+});
+
+describe('trim: playhead and playback', () => {
+  it('moves by the strip width over four updates a second and jumps back on a loop', async () => {
+    const h = await cropPage(2);
+    const step = Math.min((720 / 1280) * 50 * 2, 325 - 46) / 8;
+    h.page.timeupdate(0.25);
+    h.page.timeupdate(0.5);
+    expect(h.page.state.xLine).toBeCloseTo(2 * step);
+    h.page.timeupdate(0);
+    expect([h.page.state.xLine, h.page.state.currentTime]).toEqual([0, 0]);
+  });
+
+  it('the strip is capped by the track between the handles', async () => {
+    const h = await cropPage(100);
+    h.page.timeupdate(1);
+    expect(h.page.state.xLine).toBeCloseTo((325 - 46) / 400);
+  });
+
+  it('dragging the marker by touch pauses; other moves do not', async () => {
+    const h = await cropPage();
+    h.page.onChangeLine(10, 'other');
+    expect(h.page.state.pay).toBe(true);
+    h.page.onChangeLine(10, 'touch');
+    expect(h.page.state.pay).toBe(false);
+    expect(h.platform.record.videoCalls.at(-1)).toEqual({ id: 'myVideo', op: 'pause' });
+    h.page.tapPay();
+    expect(h.page.state.pay).toBe(true);
+    expect(h.platform.record.videoCalls.at(-1)).toEqual({ id: 'myVideo', op: 'play' });
+  });
+
+  it('the trim job saves the stretch and keeps the preview', async () => {
+    const h = await cropPage(26.7);
+    h.page.tapRight();
+    const trim = h.runners.start[1];
+    expect(trim.cmd).toBe(`ffmpeg -i ${PICKED} -ss 0 -to 26 /memory/documents/1700000000000.mp4 `);
+    expect(h.platform.record.loading.at(-1)).toEqual({ kind: 'show', title: '视频裁剪中……', mask: true });
+    trim.finish();
+    await h.settle();
+    expect(h.platform.record.albumSaves).toEqual(['/memory/documents/1700000000000.mp4']);
+    expect(h.page.state.videoUrl).toBe(PICKED);
+  });
+});

@@ -1,0 +1,159 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import createRotate from './rotate';
+import createImage from './image';
+import createSpeed from './speed';
+import createCompress from './compress';
+import createGif from './gif';
+import { harness, info, open, PICKED, toastTexts } from '../../../tests/tools/page-kit';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1700000000000);
+});
+afterEach(() => vi.useRealTimers());
+
+const rotations = (cmds: string[]) => cmds.map((c) => Number(/rotate=(\d+)/.exec(c)?.[1]));
+
+describe('rotate', () => {
+  it('four taps end with a job that writes 0; every job reads the picked file', async () => {
+    const h = harness(createRotate);
+    await open(h);
+    for (let i = 0; i < 4; i++) {
+      h.page.tapRotate();
+      h.runners.start[i].finish();
+    }
+    const cmds = h.runners.start.map((r) => r.cmd);
+    expect(rotations(cmds)).toEqual([90, 180, 270, 0]);
+    expect(cmds.every((c) => c.startsWith(`ffmpeg -i ${PICKED} `))).toBe(true);
+  });
+
+  it.each([
+    ['right', [180, 270, 0, 90]],
+    ['left', [0, 90, 180, 270]],
+    ['down', [270, 0, 90, 180]],
+  ])('a video shown turned %s gets the turns added to its own rotation', async (orientation, tags) => {
+    const h = harness(createRotate, { videoInfo: { [PICKED]: info({ orientation }) } });
+    await open(h);
+    for (let i = 0; i < 4; i++) h.page.tapRotate();
+    expect(rotations(h.runners.start.map((r) => r.cmd))).toEqual(tags);
+    expect(h.page.state.direction).toBe(0);
+  });
+
+  it('asks the VideoInfo of the result so the preview follows its size', async () => {
+    const out = '/memory/documents/1700000000000.mp4';
+    const h = harness(createRotate, { videoInfo: { [PICKED]: info({ width: 720, height: 1280 }), [out]: info({ width: 1280, height: 720 }) } });
+    await open(h);
+    h.page.tapRotate();
+    h.runners.start[0].finish();
+    await h.settle();
+    expect(h.page.state.videoInfo.width).toBe(1280);
+    expect(h.page.preview().width).toBe(345);
+  });
+
+  it('a failed job still advances the angle', async () => {
+    const h = harness(createRotate);
+    await open(h);
+    h.page.tapRotate();
+    h.runners.start[0].error('boom');
+    h.page.tapRotate();
+    expect(rotations(h.runners.start.map((r) => r.cmd))).toEqual([90, 180]);
+  });
+});
+
+describe('mirror', () => {
+  it('starts the horizontal flip 300 ms after the first VideoInfo answer', async () => {
+    const h = harness(createImage);
+    await open(h);
+    vi.advanceTimersByTime(299);
+    expect(h.runners.start).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(h.runners.start.map((r) => r.cmd)).toEqual([`ffmpeg -i ${PICKED} -vf hflip /memory/documents/1700000000300.mp4 `]);
+  });
+
+  it('no start-up job when the video cannot be read', async () => {
+    const h = harness(createImage, { videoInfo: {} });
+    await open(h);
+    vi.advanceTimersByTime(1000);
+    expect(h.runners.start).toHaveLength(0);
+  });
+
+  it('the button moves at the tap; the same mode again runs a new job', async () => {
+    const h = harness(createImage);
+    await open(h);
+    vi.advanceTimersByTime(300);
+    h.page.tapIdx(1);
+    expect(h.page.state.btnIdx).toBe(1);
+    vi.advanceTimersByTime(5);
+    h.page.tapIdx(1);
+    expect(h.runners.start.map((r) => r.cmd.split(' ')[4])).toEqual(['hflip', 'vflip', 'vflip']);
+    h.runners.start[1].finish();
+    h.runners.start[2].finish();
+    expect(h.page.state.videoUrl).toBe('/memory/documents/1700000000305.mp4');
+  });
+});
+
+describe('speed', () => {
+  it('runs nothing on load; 1x is selected', async () => {
+    const h = harness(createSpeed);
+    await open(h);
+    expect(h.page.state.btnIdx).toBe(2);
+    expect(h.runners.start).toHaveLength(0);
+  });
+
+  it.each([
+    [0, 'setpts=4*PTS'],
+    [1, 'setpts=2*PTS'],
+    [2, 'setpts=1*PTS'],
+    [3, 'setpts=0.5*PTS'],
+    [4, 'setpts=0.25*PTS'],
+  ])('button %s filters with %s and replays', async (i, filter) => {
+    const h = harness(createSpeed);
+    await open(h);
+    h.page.tapIdx(i);
+    expect(h.runners.start[0].cmd).toBe(`ffmpeg -i ${PICKED} -filter:v ${filter} /memory/documents/1700000000000.mp4 `);
+    h.runners.start[0].finish();
+    expect(h.page.state.videoUrl).toBe('/memory/documents/1700000000000.mp4');
+  });
+});
+
+describe('compress and GIF', () => {
+  it('compress runs on open and again on each press: three copies in the album', async () => {
+    const h = harness(createCompress);
+    await open(h);
+    h.page.onNavigationBarButtonTap?.();
+    vi.advanceTimersByTime(1);
+    h.page.onNavigationBarButtonTap?.();
+    expect(h.platform.record.loading[0]).toEqual({ kind: 'show', title: '视频压缩中……', mask: true });
+    h.runners.start.forEach((r) => r.finish());
+    await h.settle();
+    expect(h.platform.record.albumSaves).toEqual([
+      '/memory/documents/1700000000000.mp4',
+      '/memory/documents/1700000000000.mp4',
+      '/memory/documents/1700000000001.mp4',
+    ]);
+    expect(h.page.state.videoUrl).toBe('/memory/documents/1700000000001.mp4');
+    expect(toastTexts(h.platform)).toEqual(Array(3).fill('success:压缩视频保存成功'));
+  });
+
+  it('GIF saves the GIF and keeps playing the picked video', async () => {
+    const h = harness(createGif);
+    await open(h);
+    expect(h.platform.record.loading[0]).toEqual({ kind: 'show', title: 'gif转化中……', mask: true });
+    expect(h.runners.start[0].cmd).toBe(`ffmpeg -y -ss 0 -t 7 -i ${PICKED} -r 5 -s 280x606 -preset superfast /memory/documents/1700000000000.gif`);
+    h.runners.start[0].finish();
+    await h.settle();
+    expect(h.page.state.gifUrl).toBe('/memory/documents/1700000000000.gif');
+    expect(h.page.state.videoUrl).toBe(PICKED);
+    expect(h.platform.record.albumSaves).toEqual(['/memory/documents/1700000000000.gif']);
+    expect(toastTexts(h.platform)).toEqual(['success:GIF保存成功']);
+  });
+
+  it('a failed GIF saves nothing', async () => {
+    const h = harness(createGif);
+    await open(h);
+    h.runners.start[0].error('Conversion failed!');
+    await h.settle();
+    expect(h.platform.record.albumSaves).toEqual([]);
+    expect(toastTexts(h.platform)).toEqual(['error:Conversion failed!']);
+  });
+});
