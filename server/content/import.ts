@@ -1,0 +1,69 @@
+// Importing an operator's video files into a country's feed or the material library. Each file is
+// probed; what is not a video is reported and skipped. Videos are copied (the originals stay) under
+// names free of white space, never over an existing file, and listed in the database.
+import { constants, copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { basename, extname, join } from 'node:path';
+import type { Db } from '../db';
+import { nowText } from '../db';
+import { isVideo, probe } from '../media/tools';
+
+export type ImportTarget = { countryId: number } | 'materials';
+
+export interface ImportReport {
+  imported: Array<{ file: string; address: string }>;
+  skipped: Array<{ file: string; reason: string }>;
+}
+
+/** A file name safe in an address: white space and unusual characters become "_". */
+export function safeFileName(name: string): string {
+  const ext = extname(name).toLowerCase();
+  const stem = basename(name, extname(name)).replace(/[^\p{L}\p{N}._-]+/gu, '_').replace(/^[._]+/, '') || 'video';
+  return stem + ext;
+}
+
+function freePath(dir: string, name: string): string {
+  const ext = extname(name);
+  const stem = basename(name, ext);
+  let candidate = join(dir, name);
+  for (let n = 1; existsSync(candidate); n++) candidate = join(dir, `${stem}-${n}${ext}`);
+  return candidate;
+}
+
+export async function importFolder(db: Db, mediaDir: string, target: ImportTarget, folder: string): Promise<ImportReport> {
+  if (target !== 'materials' && !db.prepare('SELECT 1 FROM countries WHERE id = ?').get(target.countryId)) {
+    throw new Error(`no country with id ${target.countryId}`);
+  }
+  const sub = target === 'materials' ? 'imports/materials' : `imports/country-${target.countryId}`;
+  const destDir = join(mediaDir, sub);
+  const report: ImportReport = { imported: [], skipped: [] };
+  const addVideo = db.prepare(
+    `INSERT INTO videos (country_id, title, "desc", video_url, cover, created_at) VALUES (?, ?, '', ?, '', ?)`,
+  );
+  const addMaterial = db.prepare(`INSERT INTO materials (title, cover, video_url, created_at) VALUES (?, '', ?, ?)`);
+
+  for (const name of readdirSync(folder).sort()) {
+    const source = join(folder, name);
+    if (!statSync(source).isFile()) {
+      report.skipped.push({ file: name, reason: 'not a file' });
+      continue;
+    }
+    const info = await probe(source).catch(() => undefined);
+    if (!info || !isVideo(info)) {
+      report.skipped.push({ file: name, reason: 'not a video' });
+      continue;
+    }
+    try {
+      mkdirSync(destDir, { recursive: true });
+      const dest = freePath(destDir, safeFileName(name));
+      copyFileSync(source, dest, constants.COPYFILE_EXCL);
+      const address = `/media/${sub}/${basename(dest)}`;
+      const title = basename(name, extname(name));
+      if (target === 'materials') addMaterial.run(title, address, nowText());
+      else addVideo.run(target.countryId, title, address, nowText());
+      report.imported.push({ file: name, address });
+    } catch (err) {
+      report.skipped.push({ file: name, reason: `copy failed: ${(err as Error).message}` });
+    }
+  }
+  return report;
+}
