@@ -36,12 +36,15 @@ export async function pluginRoutes(app: FastifyInstance, { jobs, adConversionLog
   app.get<{ Params: { id: string }; Querystring: { after?: string } }>('/plugins/ffmpeg/jobs/:id/events', async (request, reply) => {
     const job = jobs.get(request.params.id);
     if (!job) return reply.code(404).send({ error: 'no such job' });
-    const last = Number(request.headers['last-event-id'] ?? request.query.after ?? -1);
+    const given = Number(request.headers['last-event-id'] ?? request.query.after ?? -1);
+    const last = Number.isInteger(given) ? given : -1;
+    // 204 tells an EventSource that reconnects after the end that there is nothing more to come.
+    if (job.done && last >= job.records.length - 1) return reply.code(204).send();
     reply.hijack();
     const res = reply.raw;
     res.writeHead(200, { 'content-type': 'text/event-stream', 'cache-control': 'no-store', connection: 'keep-alive' });
     res.write(': records of job ' + job.id + '\n\n');
-    const stop = jobs.listen(job.id, Number.isInteger(last) ? last : -1, (record, index) => {
+    const stop = jobs.listen(job.id, last, (record, index) => {
       res.write(`id: ${index}\ndata: ${JSON.stringify(record)}\n\n`);
       if (job.done && index === job.records.length - 1) res.end();
     });

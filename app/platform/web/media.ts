@@ -1,0 +1,36 @@
+// Video information from the phone, player handles found in the page, and playable addresses.
+import type { MediaPlatform, VideoHandle, VideoInfo } from '../contract';
+import type { Bridge } from './bridge';
+
+/** The <video> with element id `id`, or the video inside the element with that id; null when there is none. */
+function findVideo(doc: Document | undefined, id: string): HTMLVideoElement | null {
+  const el = doc?.getElementById(id);
+  if (!el) return null;
+  if (el.tagName === 'VIDEO') return el as HTMLVideoElement;
+  return el.querySelector('video');
+}
+
+export function createWebMedia(bridge: Bridge, doc: () => Document | undefined = () => globalThis.document): MediaPlatform {
+  return {
+    videoInfo: (path) => bridge.call<VideoInfo>(`media/info?path=${encodeURIComponent(path)}`),
+    videoContext(id: string): VideoHandle {
+      // The player is looked up on every call: the page may render it after taking the handle.
+      const each = (act: (video: HTMLVideoElement) => void) => {
+        const video = findVideo(doc(), id);
+        if (video) act(video);
+      };
+      return {
+        play: () => each((v) => void v.play()?.catch?.(() => {})),
+        pause: () => each((v) => v.pause()),
+        seek: (seconds) =>
+          each((v) => {
+            v.currentTime = seconds;
+          }),
+      };
+    },
+    playableUrl(pathOrUrl: string): string {
+      if (!pathOrUrl.startsWith('/')) return pathOrUrl;
+      return bridge.url('files/raw', { path: pathOrUrl });
+    },
+  };
+}
