@@ -1,0 +1,255 @@
+// Renders the app's own pictures: every SVG under assets-src/ becomes app/static/<same path>.png
+// at the pixel size the app shows it at, drawn by the system Chromium with a transparent
+// background. Animated sources (SMIL) are sampled into frames and joined into a looping GIF.
+//
+//   npx tsx scripts/render-icons.ts           render everything
+//   npx tsx scripts/render-icons.ts logo tap/  render only outputs whose path contains a word
+//   npx tsx scripts/render-icons.ts --check   verify outputs and the app's "/static/..." paths
+//   npx tsx scripts/render-icons.ts --sheet   screenshot all outputs on the app's dark background
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, relative, resolve, sep } from 'node:path';
+import ffmpeg from '@ffmpeg-installer/ffmpeg';
+import { chromium } from 'playwright-core';
+import type { Page } from 'playwright-core';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const SOURCES = join(ROOT, 'assets-src');
+const STATIC = join(ROOT, 'app', 'static');
+// Sources are served under a made-up origin so that fonts and <image> references between
+// sources resolve the same way they do when an SVG is opened on its own.
+const ORIGIN = 'http://assets.zelvio.invalid';
+
+const GREY = '#6E7280';
+const GOLD = '#E8C547';
+
+interface Picture {
+  /** source under assets-src/ */
+  src: string;
+  /** output under app/static/ (.png, or .gif for animated sources) */
+  out: string;
+  width: number;
+  height: number;
+  /** value of `currentColor` inside the source */
+  color?: string;
+  /** animated sources: number of frames and loop length in seconds */
+  frames?: number;
+  seconds?: number;
+}
+
+const same = (src: string, width: number, height = width, color?: string): Picture => ({
+  src: `${src}.svg`,
+  out: `${src}.png`,
+  width,
+  height,
+  color,
+});
+
+const TABS = ['home', 'tutorial', 'resource', 'tap', 'mine'];
+
+export const PICTURES: Picture[] = [
+  same('logo', 240),
+  same('launch', 750, 1334),
+  same('placeholder', 400, 300),
+  ...TABS.flatMap((tab) => [
+    same(`tabbar/${tab}`, 81, 81, GREY),
+    { ...same(`tabbar/${tab}`, 81, 81, GOLD), out: `tabbar/${tab}_sel.png` },
+  ]),
+  same('home/crop', 676, 392),
+  same('home/gif', 676, 392),
+  ...['rotate', 'image', 'speed', 'compress'].map((tool) => same(`home/${tool}`, 176)),
+  same('home/next/rotate', 128),
+  same('home/next/stop', 64),
+  same('home/next/pay', 64),
+  same('user/user_avatar', 200),
+  same('tap/joinQq', 1380, 382),
+  { src: 'tap/click.svg', out: 'tap/click.gif', width: 382, height: 382, frames: 10, seconds: 1 },
+  { src: 'tap/tiktok/loading.svg', out: 'tap/tiktok/loading.gif', width: 300, height: 300, frames: 12, seconds: 0.9 },
+  same('tap/tiktok/pay', 160),
+  same('tap/tiktok/follow', 48),
+  ...['like', 'commen', 'share', 'down'].map((icon) => same(`tap/tiktok/${icon}`, 80)),
+  same('tap/tiktok/shadow_bottom', 750, 286),
+  same('tap/tiktok/tk', 480, 320),
+  // the feed's own bottom bar: white, the tab bar's house and person beside a compass and a tray
+  { ...same('tabbar/home', 54, 54, '#FFFFFF'), out: 'tap/tiktok/home.png' },
+  same('tap/tiktok/discove', 54, 54, '#FFFFFF'),
+  same('tap/tiktok/inbox', 54, 54, '#FFFFFF'),
+  { ...same('tabbar/mine', 54, 54, '#FFFFFF'), out: 'tap/tiktok/me.png' },
+  same('tap/tiktok/tap', 86, 54),
+];
+
+/** The Chromium to drive: ZELVIO_CHROMIUM, else the Debian package's, else `chromium` on PATH. */
+function chromiumPath(): string {
+  if (process.env.ZELVIO_CHROMIUM) return process.env.ZELVIO_CHROMIUM;
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium';
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error('no Chromium found: install it (Debian: apt-get install chromium) or set ZELVIO_CHROMIUM');
+}
+
+const TYPES: Record<string, string> = { '.svg': 'image/svg+xml', '.ttf': 'font/ttf', '.png': 'image/png' };
+
+/** Serves assets-src/ and app/static/ (nothing else) under ORIGIN. */
+async function serveSources(page: Page): Promise<void> {
+  await page.route(`${ORIGIN}/**`, async (route) => {
+    const path = resolve(ROOT, '.' + decodeURIComponent(new URL(route.request().url()).pathname));
+    const allowed = [SOURCES, STATIC].some((dir) => path.startsWith(dir + sep));
+    if (!allowed || !existsSync(path) || !statSync(path).isFile()) return route.fulfill({ status: 404 });
+    return route.fulfill({ body: readFileSync(path), contentType: TYPES[extname(path)] ?? 'application/octet-stream' });
+  });
+}
+
+/** Opens a source at the picture's size and colour, fonts loaded, animations paused at 0. */
+async function openSource(page: Page, picture: Picture): Promise<void> {
+  if (!existsSync(join(SOURCES, picture.src))) throw new Error(`assets-src/${picture.src} is missing`);
+  await page.setViewportSize({ width: picture.width, height: picture.height });
+  await page.goto(`${ORIGIN}/assets-src/${picture.src}`);
+  await page.evaluate(async ({ width, height, color }) => {
+    const svg = document.documentElement as unknown as SVGSVGElement;
+    svg.setAttribute('width', String(width));
+    svg.setAttribute('height', String(height));
+    if (color) svg.style.color = color;
+    svg.pauseAnimations();
+    svg.setCurrentTime(0);
+    await document.fonts.ready;
+  }, picture);
+}
+
+async function shoot(page: Page, picture: Picture, path: string): Promise<void> {
+  await page.screenshot({ path, omitBackground: true, clip: { x: 0, y: 0, width: picture.width, height: picture.height } });
+}
+
+/** Samples an animated source into frames and joins them into a looping GIF with transparency. */
+async function renderGif(page: Page, picture: Picture, out: string): Promise<void> {
+  const frames = picture.frames ?? 1;
+  const seconds = picture.seconds ?? 1;
+  const dir = mkdtempSync(join(tmpdir(), 'zelvio-frames-'));
+  try {
+    for (let i = 0; i < frames; i++) {
+      await page.evaluate((t) => (document.documentElement as unknown as SVGSVGElement).setCurrentTime(t), (i * seconds) / frames);
+      await shoot(page, picture, join(dir, `${String(i).padStart(3, '0')}.png`));
+    }
+    // One palette for the whole loop keeps the colours steady from frame to frame.
+    execFileSync(ffmpeg.path, [
+      '-y', '-loglevel', 'error',
+      '-framerate', String(frames / seconds), '-i', join(dir, '%03d.png'),
+      '-filter_complex', 'split[a][b];[a]palettegen=reserve_transparent=1:stats_mode=full[p];[b][p]paletteuse=dither=none:alpha_threshold=128',
+      '-loop', '0', out,
+    ]);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function launch() {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+}
+
+async function render(pictures: Picture[]): Promise<void> {
+  const browser = await launch();
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 });
+    await serveSources(page);
+    for (const picture of pictures) {
+      const out = join(STATIC, picture.out);
+      mkdirSync(dirname(out), { recursive: true });
+      await openSource(page, picture);
+      if (picture.out.endsWith('.gif')) await renderGif(page, picture, out);
+      else await shoot(page, picture, out);
+      console.log(`${picture.out}  ${picture.width}x${picture.height}  ${(statSync(out).size / 1024).toFixed(1)} KiB`);
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+/** A contact sheet of every output at its own pixel size, on the page and tab-bar colours, for review by eye. */
+async function sheet(path: string): Promise<void> {
+  const cells = PICTURES.map((p) => {
+    const bg = p.out.startsWith('tabbar/') ? '#08090D' : p.out.startsWith('home/next/rotate') ? '#FFFFFF' : 'transparent';
+    return `<figure><img src="/app/static/${p.out}" style="background:${bg}"><figcaption>${p.out} ${p.width}x${p.height}</figcaption></figure>`;
+  });
+  const html = `<!doctype html><style>
+    body { margin: 0; padding: 24px; background: #060608; color: #6E7280; font: 12px sans-serif;
+           display: flex; flex-wrap: wrap; gap: 20px; align-items: flex-end; width: 1900px; }
+    figure { margin: 0; display: flex; flex-direction: column; gap: 6px; align-items: flex-start; }
+    img { outline: 1px dashed #23252E; max-width: 700px; }
+  </style>${cells.join('')}`;
+  const browser = await launch();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1948, height: 800 } });
+    await serveSources(page);
+    await page.route(`${ORIGIN}/sheet.html`, (route) => route.fulfill({ body: html, contentType: 'text/html' }));
+    await page.goto(`${ORIGIN}/sheet.html`);
+    mkdirSync(dirname(path), { recursive: true });
+    await page.screenshot({ path, fullPage: true });
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Width and height from a PNG's IHDR chunk or a GIF's logical screen descriptor. */
+export function imageSize(bytes: Buffer): { width: number; height: number } | null {
+  if (bytes.subarray(1, 4).toString('latin1') === 'PNG') return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+  if (bytes.subarray(0, 3).toString('latin1') === 'GIF') return { width: bytes.readUInt16LE(6), height: bytes.readUInt16LE(8) };
+  return null;
+}
+
+function filesUnder(dir: string, keep: (path: string) => boolean): string[] {
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .map((name) => join(dir, name))
+    .filter((path) => statSync(path).isFile() && keep(path));
+}
+
+/** Lists what is wrong: missing or mis-sized outputs, and "/static/..." paths in the app with no file. */
+function check(): string[] {
+  const faults: string[] = [];
+  for (const picture of PICTURES) {
+    const out = join(STATIC, picture.out);
+    const size = existsSync(out) ? imageSize(readFileSync(out)) : null;
+    if (!size) faults.push(`${picture.out}: missing or not an image`);
+    else if (size.width !== picture.width || size.height !== picture.height)
+      faults.push(`${picture.out}: ${size.width}x${size.height}, wanted ${picture.width}x${picture.height}`);
+  }
+  const named = /["'`(/]static\/([\w./-]+\.(?:png|gif|jpg|ttf))/g;
+  const code = filesUnder(join(ROOT, 'app'), (p) => /\.(ts|vue)$/.test(p) && !p.includes(`${sep}static${sep}`));
+  for (const file of code) {
+    for (const [, path] of readFileSync(file, 'utf8').matchAll(named)) {
+      if (!existsSync(join(STATIC, path))) faults.push(`${relative(ROOT, file)}: names static/${path}, which does not exist`);
+    }
+  }
+  const sources = new Set(PICTURES.map((p) => p.src));
+  for (const svg of filesUnder(SOURCES, (p) => p.endsWith('.svg'))) {
+    const src = relative(SOURCES, svg).split(sep).join('/');
+    if (!sources.has(src)) faults.push(`assets-src/${src}: not rendered by any picture`);
+  }
+  return faults;
+}
+
+async function main(args: string[]): Promise<void> {
+  if (args.includes('--check')) {
+    const faults = check();
+    for (const fault of faults) console.error(fault);
+    console.log(faults.length ? `${faults.length} fault(s)` : `all ${PICTURES.length} pictures in place`);
+    process.exitCode = faults.length ? 1 : 0;
+    return;
+  }
+  if (args.includes('--sheet')) {
+    const path = join(ROOT, 'test-results', 'pictures-sheet.png');
+    await sheet(path);
+    console.log(relative(ROOT, path));
+    return;
+  }
+  const chosen = args.length ? PICTURES.filter((p) => args.some((word) => p.out.includes(word))) : PICTURES;
+  await render(chosen);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
+  await main(process.argv.slice(2));
+}
