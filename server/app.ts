@@ -123,6 +123,8 @@ export function buildServer(options: ServerOptions) {
     await signed.register(feedbackRoutes, deps);
     await signed.register(promotionRoutes, deps);
   });
+  // Unsigned and constant: for health checks and as the benchmark's baseline.
+  app.get('/health', async () => ({ code: 0, msg: 'ok', data: { status: 'up' } }));
   app.register(agreementRoutes, deps);
   app.register(mediaRoutes, deps);
 
