@@ -52,7 +52,7 @@ h1 { font-size: 20px; text-align: center; } h2 { font-size: 16px; margin: 20px 0
 </head>
 <body>
 <h1>${doc.title}</h1>
-<p class="date">更新日期：2025年1月1日　生效日期：2025年1月1日</p>
+<p class="date">更新日期：2025年1月1日&#12288;生效日期：2025年1月1日</p>
 ${body}
 <p class="date">${company}</p>
 </body>
