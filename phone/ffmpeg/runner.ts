@@ -35,10 +35,16 @@ export class FfmpegError extends Error {
   }
 }
 
-/** Options put before the caller's arguments on every run. */
-export const RUNNER_OPTIONS = ['-hide_banner', '-y', '-nostats', '-progress', 'pipe:1'];
+/**
+ * Options put before the caller's arguments on every run: overwrite outputs (pages rewrite fixed
+ * names such as 001.png), progress blocks on stdout, and only errors on stderr, so what ffmpeg
+ * complains about is what the person is shown.
+ */
+export const RUNNER_OPTIONS = ['-hide_banner', '-loglevel', 'error', '-y', '-nostats', '-progress', 'pipe:1'];
 
 const TAIL_LINES = 20;
+// Lines that say nothing about the run: the font library's complaints about its own configuration.
+const NOISE = /^Fontconfig (warning|error)/;
 const running = new Set<ChildProcess>();
 
 export function runFfmpeg(args: string[], options: RunOptions = {}): Promise<void> {
@@ -49,6 +55,7 @@ export function runFfmpeg(args: string[], options: RunOptions = {}): Promise<voi
     });
     running.add(child);
     const tail: string[] = [];
+    const first: string[] = [];
     let stderrRest = '';
     let timedOut = false;
     let settled = false;
@@ -82,7 +89,11 @@ export function runFfmpeg(args: string[], options: RunOptions = {}): Promise<voi
     child.stderr!.on('data', (chunk: string) => {
       const lines = (stderrRest + chunk).split(/\r\n|\r|\n/);
       stderrRest = lines.pop() ?? '';
-      for (const line of lines) if (line.trim()) tail.push(line);
+      for (const line of lines) {
+        if (!line.trim() || NOISE.test(line)) continue;
+        tail.push(line);
+        if (first.length < 2) first.push(line);
+      }
       if (tail.length > TAIL_LINES) tail.splice(0, tail.length - TAIL_LINES);
     });
 
@@ -91,19 +102,17 @@ export function runFfmpeg(args: string[], options: RunOptions = {}): Promise<voi
     });
 
     child.once('close', (code, signal) => {
-      if (stderrRest.trim()) tail.push(stderrRest);
+      if (stderrRest.trim() && !NOISE.test(stderrRest)) {
+        tail.push(stderrRest);
+        if (first.length < 2) first.push(stderrRest);
+      }
       const lines = tail.slice(-TAIL_LINES);
       if (timedOut) finish(new FfmpegError(`ffmpeg took longer than ${options.timeoutMs} ms and was stopped`, 'ETIMEDOUT', lines));
       else if (code === 0) finish(null);
       else if (code === null) finish(new FfmpegError(`ffmpeg was stopped (${signal})`, 'KILLED', lines));
-      else finish(new FfmpegError(`ffmpeg failed (exit code ${code}): ${summary(lines)}`, code, lines));
+      else finish(new FfmpegError(`ffmpeg failed (exit code ${code}): ${first.join('; ') || 'no error output'}`, code, lines));
     });
   });
-}
-
-/** The last lines of ffmpeg's complaint, short enough for a toast. */
-function summary(lines: string[]): string {
-  return lines.slice(-2).join('; ') || 'no error output';
 }
 
 /** Ends every ffmpeg process still running (on close of the phone). */

@@ -1,0 +1,27 @@
+// Tiny clips for the tests and the benchmark, generated with the shipped ffmpeg (test pattern and a tone).
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { ffmpegPath } from './ffmpeg/binaries';
+
+const run = promisify(execFile);
+
+export interface ClipOptions {
+  seconds?: number;
+  width?: number;
+  height?: number;
+  fps?: number;
+  /** Extra output arguments, e.g. a rotation tag. */
+  extra?: string[];
+}
+
+export async function makeClip(path: string, options: ClipOptions = {}): Promise<string> {
+  const { seconds = 1.5, width = 160, height = 120, fps = 10, extra = [] } = options;
+  await run(ffmpegPath(), [
+    '-hide_banner', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+    '-shortest', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac',
+    ...extra, path,
+  ]);
+  return path;
+}
