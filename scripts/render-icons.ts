@@ -5,9 +5,10 @@
 //   npx tsx scripts/render-icons.ts           render everything
 //   npx tsx scripts/render-icons.ts logo tap/  render only outputs whose path contains a word
 //   npx tsx scripts/render-icons.ts --check   verify outputs and the app's "/static/..." paths
-//   npx tsx scripts/render-icons.ts --sheet   screenshot all outputs on the app's dark background
+//   npx tsx scripts/render-icons.ts --sheet [--zoom=3] [word...]
+//                                             screenshot outputs on the app's dark background
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, relative, resolve, sep } from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
@@ -132,16 +133,22 @@ async function renderGif(page: Page, picture: Picture, out: string): Promise<voi
   const dir = mkdtempSync(join(tmpdir(), 'zelvio-frames-'));
   try {
     for (let i = 0; i < frames; i++) {
-      await page.evaluate((t) => (document.documentElement as unknown as SVGSVGElement).setCurrentTime(t), (i * seconds) / frames);
+      await page.evaluate(async (t) => {
+        (document.documentElement as unknown as SVGSVGElement).setCurrentTime(t);
+        // the new time is painted only after the next frames
+        for (let n = 0; n < 2; n++) await new Promise(requestAnimationFrame);
+      }, (i * seconds) / frames);
       await shoot(page, picture, join(dir, `${String(i).padStart(3, '0')}.png`));
     }
-    // One palette for the whole loop keeps the colours steady from frame to frame.
+    // One palette for the whole loop keeps the colours steady from frame to frame; every frame is
+    // stored whole, so that clearing it before the next one is right.
     execFileSync(ffmpeg.path, [
       '-y', '-loglevel', 'error',
       '-framerate', String(frames / seconds), '-i', join(dir, '%03d.png'),
       '-filter_complex', 'split[a][b];[a]palettegen=reserve_transparent=1:stats_mode=full[p];[b][p]paletteuse=dither=none:alpha_threshold=128',
-      '-loop', '0', out,
+      '-gifflags', '-offsetting-transdiff', '-loop', '0', out,
     ]);
+    writeFileSync(out, clearBetweenFrames(readFileSync(out)));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -149,6 +156,33 @@ async function renderGif(page: Page, picture: Picture, out: string): Promise<voi
 
 function launch() {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--no-first-run'] });
+}
+
+/**
+ * Sets every frame of a GIF to be cleared to transparent before the next is drawn (disposal
+ * method 2). The encoder leaves frames in place (method 1), and with a transparent background
+ * the earlier frames would then show through as trails.
+ */
+export function clearBetweenFrames(gif: Buffer): Buffer {
+  const bytes = Buffer.from(gif);
+  const skipSubBlocks = (at: number): number => {
+    while (bytes[at] !== 0) at += bytes[at] + 1;
+    return at + 1;
+  };
+  const colourTable = (flags: number): number => (flags & 0x80 ? 3 * 2 ** ((flags & 7) + 1) : 0);
+  let at = 13 + colourTable(bytes[10]);
+  while (at < bytes.length && bytes[at] !== 0x3b) {
+    if (bytes[at] === 0x21) {
+      // extension: graphic control (0xF9) carries the disposal method in bits 2-4 of its flags
+      if (bytes[at + 1] === 0xf9) bytes[at + 3] = (bytes[at + 3] & ~0x1c) | (2 << 2);
+      at = skipSubBlocks(at + 2);
+    } else if (bytes[at] === 0x2c) {
+      at = skipSubBlocks(at + 10 + colourTable(bytes[at + 9]) + 1);
+    } else {
+      throw new Error(`not a GIF block at byte ${at}`);
+    }
+  }
+  return bytes;
 }
 
 async function render(pictures: Picture[]): Promise<void> {
@@ -170,16 +204,16 @@ async function render(pictures: Picture[]): Promise<void> {
 }
 
 /** A contact sheet of every output at its own pixel size, on the page and tab-bar colours, for review by eye. */
-async function sheet(path: string): Promise<void> {
-  const cells = PICTURES.map((p) => {
+async function sheet(path: string, pictures: Picture[], zoom: number): Promise<void> {
+  const cells = pictures.map((p) => {
     const bg = p.out.startsWith('tabbar/') ? '#08090D' : p.out.startsWith('home/next/rotate') ? '#FFFFFF' : 'transparent';
-    return `<figure><img src="/app/static/${p.out}" style="background:${bg}"><figcaption>${p.out} ${p.width}x${p.height}</figcaption></figure>`;
+    return `<figure><img src="/app/static/${p.out}" style="background:${bg};width:${p.width * zoom}px"><figcaption>${p.out} ${p.width}x${p.height}</figcaption></figure>`;
   });
   const html = `<!doctype html><style>
     body { margin: 0; padding: 24px; background: #060608; color: #6E7280; font: 12px sans-serif;
            display: flex; flex-wrap: wrap; gap: 20px; align-items: flex-end; width: 1900px; }
     figure { margin: 0; display: flex; flex-direction: column; gap: 6px; align-items: flex-start; }
-    img { outline: 1px dashed #23252E; max-width: 700px; }
+    img { outline: 1px dashed #23252E; max-width: 1400px; }
   </style>${cells.join('')}`;
   const browser = await launch();
   try {
@@ -240,13 +274,15 @@ async function main(args: string[]): Promise<void> {
     process.exitCode = faults.length ? 1 : 0;
     return;
   }
+  const zoom = Number(args.find((a) => a.startsWith('--zoom='))?.slice('--zoom='.length) ?? 1);
+  const words = args.filter((a) => !a.startsWith('--'));
+  const chosen = words.length ? PICTURES.filter((p) => words.some((word) => p.out.includes(word))) : PICTURES;
   if (args.includes('--sheet')) {
     const path = join(ROOT, 'test-results', 'pictures-sheet.png');
-    await sheet(path);
+    await sheet(path, chosen, zoom);
     console.log(relative(ROOT, path));
     return;
   }
-  const chosen = args.length ? PICTURES.filter((p) => args.some((word) => p.out.includes(word))) : PICTURES;
   await render(chosen);
 }
 
