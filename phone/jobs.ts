@@ -152,7 +152,7 @@ function checkInput(path: string): void {
     if (!stat.isFile()) throw new Error(`the input is not a file: ${path}`);
     size = stat.size;
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`the input file does not exist: ${path}`);
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`the input file does not exist: ${path}`, { cause: err });
     throw err;
   }
   if (size === 0) throw new Error(`the input file is empty: ${path}`);

@@ -10,18 +10,16 @@ export interface ClipOptions {
   width?: number;
   height?: number;
   fps?: number;
-  /** Extra output arguments, e.g. a rotation tag. */
-  extra?: string[];
 }
 
 export async function makeClip(path: string, options: ClipOptions = {}): Promise<string> {
-  const { seconds = 1.5, width = 160, height = 120, fps = 10, extra = [] } = options;
+  const { seconds = 1.5, width = 160, height = 120, fps = 10 } = options;
   await run(ffmpegPath(), [
     '-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
     '-shortest', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac',
-    ...extra, path,
+    path,
   ]);
   return path;
 }

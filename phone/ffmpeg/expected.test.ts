@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseCommandLine } from './command-line';
 import { expectedOutput, time } from './expected';
+import type { ExpectedOutput } from './progress';
 
 const input = { duration: 26.4, frames: 792 };
 const args = (line: string) => parseCommandLine(line);
@@ -16,7 +17,7 @@ describe('expected output length of each tool', () => {
     ['GIF: at most 7 seconds read', '-y -ss 0 -t 7 -i /in.mp4 -r 5 -s 280x606 -preset superfast /out.gif', { seconds: 7 }],
     ['reverse: counted in frames', '-i /in.mp4 -vf "reverse" /image.mp4 ', { frames: 792 }],
     ['compress: the whole input', '-y -i /in.mp4 -b 2097k -r 30 -vcodec libx264 -preset superfast /out.mp4', { seconds: 26.4 }],
-  ])('%s', (_name, line, expected) => {
+  ])('%s', (_name, line, expected: ExpectedOutput) => {
     const out = expectedOutput(args(line), input);
     if (expected.seconds !== undefined) expect(out.seconds).toBeCloseTo(expected.seconds, 6);
     else expect(out).toEqual(expected);

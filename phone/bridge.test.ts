@@ -1,0 +1,350 @@
+import { createServer, request as httpRequest } from 'node:http';
+import type { Server } from 'node:http';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { EventSource } from 'eventsource';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createBridge } from '../app/platform/web/bridge';
+import type { Bridge, NativeBoot } from '../app/platform/web/bridge';
+import { createWebAlbum } from '../app/platform/web/album';
+import { createWebFiles } from '../app/platform/web/files';
+import { createWebMedia } from '../app/platform/web/media';
+import { createWebPlugins, onRunnerProgress } from '../app/platform/web/plugins';
+import type { FfmpegPlusPlugin, FfmpegStartPlugin } from '../app/platform/contract';
+import { startPhone } from './main';
+import { makeClip } from './test-clips';
+
+let dir: string;
+let dataDir: string;
+let appDir: string;
+let phone: { url: string; close(): Promise<void> };
+let boot: NativeBoot & Record<string, unknown>;
+let bridge: Bridge;
+let clip: string;
+
+function readBoot(html: string): NativeBoot & Record<string, unknown> {
+  return JSON.parse(/window\.__ZELVIO_BOOT__=(\{.*?\});<\/script>/.exec(html)![1]);
+}
+
+/** A raw GET with headers fetch would not let us set (Host). */
+function rawGet(path: string, headers: Record<string, string>): Promise<number> {
+  const { port } = new URL(phone.url);
+  return new Promise((resolve, reject) => {
+    httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    })
+      .on('error', reject)
+      .end();
+  });
+}
+
+const withSecret = (extra: Record<string, string> = {}) => ({ 'x-bridge-secret': boot.secret, ...extra });
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvio-phone-'));
+  dataDir = join(dir, 'data');
+  appDir = join(dir, 'app');
+  mkdirSync(join(appDir, 'static'), { recursive: true });
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>t</title><script type="module" src="/main.js"></script></head><body></body></html>');
+  writeFileSync(join(appDir, 'static', 'font.ttf'), 'font bytes');
+  phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir });
+  boot = readBoot(await (await fetch(phone.url + '/')).text());
+  bridge = createBridge({ baseUrl: phone.url, boot });
+  clip = await makeClip(join(dataDir, 'phone', 'tmp', 'clip.mp4'));
+});
+
+afterAll(async () => {
+  await phone?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('phone: the page it serves', () => {
+  it('puts the boot record before the app script, with real folders and the device facts', async () => {
+    const html = await (await fetch(phone.url + '/index.html')).text();
+    expect(html.indexOf('__ZELVIO_BOOT__')).toBeLessThan(html.indexOf('src="/main.js"'));
+    expect(boot).toMatchObject({ platform: 'android', appVersion: '1.0.0', oaid: '', documentsPath: join(dataDir, 'phone', 'documents') });
+    expect(boot.secret.length).toBeGreaterThanOrEqual(32);
+    expect(readFileSync(join(boot.resourcesPath, 'static', 'font.ttf'), 'utf8')).toBe('font bytes');
+  });
+
+  it('a new launch has a new secret and the same device id; ZELVIO_OAID is answered', async () => {
+    const again = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, env: { ZELVIO_OAID: 'oaid-123' } });
+    try {
+      const second = readBoot(await (await fetch(again.url + '/')).text());
+      expect(second.secret).not.toBe(boot.secret);
+      expect(second.deviceId).toBe(boot.deviceId);
+      expect(second.oaid).toBe('oaid-123');
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('refuses a data folder with white space, saying why', async () => {
+    await expect(startPhone({ host: '127.0.0.1', port: 0, dataDir: join(dir, 'my data'), appDir })).rejects.toThrow(/contains white space/);
+  });
+});
+
+describe('phone: who may call the bridge', () => {
+  it.each([
+    ['no secret', {}, 401],
+    ['a wrong secret', { 'x-bridge-secret': 'guess' }, 401],
+    ['a foreign Host (DNS rebinding)', { host: 'evil.example' }, 403],
+    ['a foreign Origin', { origin: 'http://evil.example' }, 403],
+  ])('refuses %s', async (_name, headers, status) => {
+    const secretHeader = status === 401 ? {} : withSecret();
+    const host = new URL(phone.url).host;
+    expect(await rawGet('/bridge/files/cache-size', { host, ...secretHeader, ...headers })).toBe(status);
+  });
+
+  it('refuses the page itself to a foreign Host, so its secret cannot be read', async () => {
+    expect(await rawGet('/', { host: 'evil.example:80' })).toBe(403);
+  });
+
+  it('takes the secret as a query parameter on GET only', async () => {
+    expect((await fetch(bridge.url('files/cache-size'))).status).toBe(200);
+    expect((await fetch(`${phone.url}/bridge/files/clear-cache?secret=${boot.secret}`, { method: 'POST' })).status).toBe(401);
+  });
+
+  it('answers its own origin under either loopback name', async () => {
+    const port = new URL(phone.url).port;
+    expect(await rawGet('/bridge/files/cache-size', { host: `localhost:${port}`, origin: `http://localhost:${port}`, ...withSecret() })).toBe(200);
+  });
+});
+
+describe('phone: files stay inside the data folder', () => {
+  it.each([
+    ['a path that climbs out', () => join(dataDir, 'phone', 'documents', '..', '..', '..', 'outside.txt'), 403],
+    ['an absolute path elsewhere', () => '/etc/passwd', 403],
+    ['a link that leads out', () => join(dataDir, 'phone', 'documents', 'link.txt'), 403],
+    ['a relative path', () => 'documents/a.mp4', 400],
+    ['a missing file', () => join(dataDir, 'phone', 'documents', 'missing.mp4'), 404],
+  ])('refuses %s for reading, saving and deleting', async (_name, path, status) => {
+    writeFileSync(join(dir, 'outside.txt'), 'secret');
+    if (!existsSync(join(dataDir, 'phone', 'documents', 'link.txt'))) symlinkSync(join(dir, 'outside.txt'), join(dataDir, 'phone', 'documents', 'link.txt'));
+    const p = path();
+    expect((await fetch(bridge.url('files/raw', { path: p }))).status).toBe(status);
+    await expect(bridge.call('album/save', { path: p })).rejects.toMatchObject({ status });
+    await expect(bridge.call('files/remove', { path: p })).rejects.toMatchObject({ status });
+    expect(existsSync(join(dir, 'outside.txt'))).toBe(true);
+  });
+
+  it('serves a file with HTTP Range for players', async () => {
+    const whole = readFileSync(clip);
+    const res = await fetch(bridge.url('files/raw', { path: clip }), { headers: { range: 'bytes=100-199' } });
+    expect(res.status).toBe(206);
+    expect(res.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
+    expect(Buffer.from(await res.arrayBuffer()).equals(whole.subarray(100, 200))).toBe(true);
+  });
+
+  it('removes a file of its own; removing it again fails', async () => {
+    const files = createWebFiles(bridge);
+    const path = files.documentsPath('gone.txt');
+    writeFileSync(path, 'x');
+    await files.remove(path);
+    expect(existsSync(path)).toBe(false);
+    await expect(files.remove(path)).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe('phone: album', () => {
+  it('a picked file lands in the temporary folder under a name without blanks, and saves into the album', async () => {
+    const bytes = readFileSync(clip);
+    const file = new File([bytes], 'my holiday clip.MP4', { type: 'video/mp4' });
+    const album = createWebAlbum(bridge, async () => file);
+    const picked = await album.pickVideo();
+    if (!('path' in picked)) throw new Error('expected a path');
+    expect(picked.path.startsWith(boot.tempPath + '/')).toBe(true);
+    expect(picked.path).not.toMatch(/\s/);
+    expect(picked.path).toMatch(/\.mp4$/);
+    expect(readFileSync(picked.path).equals(bytes)).toBe(true);
+
+    const saved = await bridge.call<{ path: string }>('album/save', { path: picked.path });
+    const again = await bridge.call<{ path: string }>('album/save', { path: picked.path });
+    expect(saved.path).not.toBe(again.path);
+    expect(saved.path.startsWith(join(dataDir, 'phone', 'album') + '/')).toBe(true);
+    expect(readFileSync(saved.path).equals(bytes)).toBe(true);
+  });
+
+  it('a cancelled picker is a result', async () => {
+    expect(await createWebAlbum(bridge, async () => null).pickVideo()).toEqual({ cancelled: true });
+  });
+});
+
+describe('phone: video information', () => {
+  it('reports the displayed size of a video that the rotate command tagged', async () => {
+    const turned = join(boot.documentsPath, 'turned.mp4');
+    const { jobId } = await bridge.call<{ jobId: string }>('plugins/ffmpeg/start', { runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${clip} -c copy -metadata:s:v:0 rotate=90 ${turned} ` });
+    await fetch(bridge.url(`plugins/ffmpeg/jobs/${jobId}/events`)).then((r) => r.text());
+    const info = await createWebMedia(bridge).videoInfo(turned);
+    expect([info.width, info.height]).toEqual([120, 160]);
+    expect(info.orientation).not.toBe('up');
+    expect(info.duration).toBeCloseTo(1.5, 1);
+    expect(info.fps).toBe(10);
+  });
+
+  it('refuses a file that is not a video', async () => {
+    const text = join(dataDir, 'phone', 'tmp', 'notes.mp4');
+    writeFileSync(text, 'not a video');
+    await expect(createWebMedia(bridge).videoInfo(text)).rejects.toMatchObject({ status: 422, message: expect.stringMatching(/not a readable video/) });
+  });
+
+  it('turns local paths into bridge addresses and leaves web addresses alone', () => {
+    const media = createWebMedia(bridge);
+    expect(media.playableUrl('https://cdn.example/v.mp4')).toBe('https://cdn.example/v.mp4');
+    const url = new URL(media.playableUrl('/data/phone/documents/1.mp4'));
+    expect([url.pathname, url.searchParams.get('path'), url.searchParams.get('secret')]).toEqual(['/bridge/files/raw', '/data/phone/documents/1.mp4', boot.secret]);
+  });
+});
+
+describe('phone: runner plugins', () => {
+  const plugins = () => createWebPlugins(bridge, { openEvents: (url) => new EventSource(url) });
+  const startJob = (cmd: string) =>
+    new Promise<Record<string, unknown>[]>((resolve) => {
+      const records: Record<string, unknown>[] = [];
+      (plugins().load('FUN-FFmpeg') as unknown as FfmpegStartPlugin).start({ show: false, cmd }, (r) => {
+        records.push(r);
+        if (r.status !== 'progress') setTimeout(() => resolve(records), 200);
+      });
+    });
+  const executeCommand = (cmd: string) =>
+    new Promise<Record<string, unknown>[]>((resolve) => {
+      const records: Record<string, unknown>[] = [];
+      (plugins().load('XF-ffmpegPlus') as unknown as FfmpegPlusPlugin).executeCommand({ cmd }, (r) => {
+        records.push(r);
+        if (r.evenType !== 'onProgress') setTimeout(() => resolve(records), 200);
+      });
+    });
+
+  it('"FUN-FFmpeg": progress records, then exactly one finish with the output complete', async () => {
+    const out = createWebFiles(bridge).documentsPath('mirrored.mp4');
+    const seen: (number | null)[] = [];
+    const stop = onRunnerProgress((f) => seen.push(f));
+    const records = await startJob(`ffmpeg -i ${clip} -vf hflip ${out} `);
+    stop();
+    expect(records.filter((r) => r.status !== 'progress')).toEqual([{ status: 'finish' }]);
+    expect(records.slice(0, -1).every((r) => r.status === 'progress' && typeof r.progress === 'number')).toBe(true);
+    expect(seen.at(-1)).toBeNull();
+    expect((await createWebMedia(bridge).videoInfo(out)).duration).toBeCloseTo(1.5, 1);
+  });
+
+  it('"XF-ffmpegPlus": the reverse command form ends in onCompleted', async () => {
+    const out = createWebFiles(bridge).documentsPath('image.mp4');
+    const records = await executeCommand(`-i ${clip} -vf "reverse" ${out} `);
+    expect(records.at(-1)).toEqual({ status: 1, evenType: 'onCompleted' });
+    expect(records.filter((r) => r.evenType !== 'onProgress')).toHaveLength(1);
+    expect(existsSync(out)).toBe(true);
+  });
+
+  it.each([
+    ['a line without the word ffmpeg', () => `-i ${clip} /x.mp4`, /must begin with "ffmpeg "/],
+    ['an unbalanced quote', () => `ffmpeg -i ${clip} -vf "hflip /x.mp4`, /unbalanced double quote/],
+    ['no input', () => 'ffmpeg -f lavfi', /names no input/],
+    ['a missing input', () => `ffmpeg -i ${join(dataDir, 'nope.mp4')} /x.mp4`, /does not exist/],
+    ['a zero-length input', () => (writeFileSync(join(dataDir, 'zero.mp4'), ''), `ffmpeg -i ${join(dataDir, 'zero.mp4')} /x.mp4`), /is empty/],
+    ['an input that is not a video', () => `ffmpeg -i ${join(dataDir, 'phone', 'tmp', 'notes.mp4')} ${join(dataDir, 'x.mp4')}`, /Invalid data found/],
+  ])('"FUN-FFmpeg" reports one error with a message for %s', async (_name, cmd, message) => {
+    writeFileSync(join(dataDir, 'phone', 'tmp', 'notes.mp4'), 'not a video');
+    const records = await startJob(cmd());
+    expect(records).toHaveLength(1);
+    expect(records[0]).toMatchObject({ status: 'error', message: expect.stringMatching(message) });
+  });
+
+  it('"XF-ffmpegPlus" failures are onError records with status 0', async () => {
+    const records = await executeCommand(`-i ${join(dataDir, 'nope.mp4')} /x.mp4`);
+    expect(records).toEqual([{ status: 0, evenType: 'onError', message: expect.stringMatching(/does not exist/) }]);
+  });
+
+  it('a job keeps running and keeps its records when the page that follows it goes away', async () => {
+    const long = await makeClip(join(dataDir, 'phone', 'tmp', 'long.mp4'), { seconds: 6, width: 320, height: 240, fps: 25 });
+    const out = join(boot.documentsPath, 'kept.mp4');
+    const { jobId } = await bridge.call<{ jobId: string }>('plugins/ffmpeg/start', { runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${long} -vcodec libx264 -preset veryslow ${out}` });
+    const events = bridge.url(`plugins/ffmpeg/jobs/${jobId}/events`);
+
+    const leaving = new AbortController();
+    const res = await fetch(events, { signal: leaving.signal });
+    await res.body!.getReader().read();
+    leaving.abort();
+
+    let job: { done: boolean; records: Record<string, unknown>[] };
+    do {
+      await new Promise((r) => setTimeout(r, 100));
+      job = await bridge.call(`plugins/ffmpeg/jobs/${jobId}`);
+    } while (!job.done);
+    expect(job.records.at(-1)).toEqual({ status: 'finish' });
+    expect((await createWebMedia(bridge).videoInfo(out)).duration).toBeCloseTo(6, 0);
+
+    // a page that comes back gets every record, or only those after the last it saw
+    const replay = await (await fetch(events)).text();
+    expect(replay.match(/^data: /gm)).toHaveLength(job.records.length);
+    const rest = await (await fetch(events, { headers: { 'last-event-id': String(job.records.length - 2) } })).text();
+    expect(rest.match(/^data: .*$/gm)).toEqual(['data: {"status":"finish"}']);
+  });
+
+  it('an unknown plugin id is null', () => {
+    expect(plugins().load('nope')).toBeNull();
+  });
+});
+
+describe('phone: other plugins', () => {
+  it('"oaid-device" answers the boot record\'s id in both call forms', async () => {
+    const oaid = createWebPlugins(bridge, { oaid: 'abc' }).load('oaid-device') as unknown as { getOAID(cb?: (r: { oaid: string }) => void): string | void };
+    expect(oaid.getOAID()).toBe('abc');
+    expect(await new Promise((resolve) => oaid.getOAID(resolve))).toEqual({ oaid: 'abc' });
+  });
+
+  it('the ad-conversion stand-in writes down what it is told', async () => {
+    const ad = createWebPlugins(bridge).load('ad-conversion') as unknown as Record<string, (...a: unknown[]) => unknown>;
+    ad.init({ debug: false, clickid: 'c1' });
+    ad.onEventRegister('app', true);
+    expect(ad.checkPermission()).toBe(true);
+    let records: { op: string; args: unknown[] }[] = [];
+    for (let i = 0; i < 20 && records.length < 3; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      records = (await bridge.call<{ records: typeof records }>('plugins/ad-conversion/record')).records;
+    }
+    expect(records.map((r) => [r.op, r.args]).sort()).toEqual([
+      ['checkPermission', []],
+      ['init', [{ debug: false, clickid: 'c1' }]],
+      ['onEventRegister', ['app', true]],
+    ]);
+    expect(readFileSync(join(dataDir, 'phone', 'ad-conversion.jsonl'), 'utf8').trim().split('\n')).toHaveLength(3);
+  });
+});
+
+describe('phone: downloads and the cache', () => {
+  let web: Server;
+  let webUrl = '';
+  beforeAll(async () => {
+    web = createServer((req, res) => {
+      if (req.url === '/v.mp4') res.writeHead(200, { 'content-type': 'video/mp4' }).end(Buffer.from('video bytes'));
+      else res.writeHead(404).end('missing');
+    });
+    await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
+    webUrl = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => web.close(() => r())));
+
+  it.each([
+    ['/v.mp4', 200, 'video bytes'],
+    ['/gone', 404, 'missing'],
+  ])('downloads %s with its status into the temporary folder', async (path, statusCode, body) => {
+    const result = await createWebFiles(bridge).download(webUrl + path);
+    expect(result.statusCode).toBe(statusCode);
+    expect(result.tempFilePath.startsWith(boot.tempPath + '/')).toBe(true);
+    expect(readFileSync(result.tempFilePath, 'utf8')).toBe(body);
+  });
+
+  it('rejects when no answer comes', async () => {
+    await expect(createWebFiles(bridge).download('http://127.0.0.1:1/v.mp4')).rejects.toMatchObject({ status: 502 });
+  });
+
+  it('counts and clears the cache', async () => {
+    const files = createWebFiles(bridge);
+    writeFileSync(join(dataDir, 'phone', 'cache', 'blob'), Buffer.alloc(1000));
+    expect(await files.cacheSize()).toBeGreaterThanOrEqual(1000);
+    await files.clearCache();
+    expect(await files.cacheSize()).toBe(0);
+  });
+});
