@@ -28,7 +28,7 @@ export interface ClipOptions {
   height?: number;
   fps?: number;
   audio?: boolean;
-  /** A rotation tag written into the clip, as a phone recording carries one. */
+  /** A rotation tag written into the clip by a stream copy (encoding drops it). */
   rotate?: number;
 }
 
@@ -39,9 +39,15 @@ export async function makeClip(path: string, options: ClipOptions = {}): Promise
   if (audio) args.push('-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`);
   args.push('-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p');
   if (audio) args.push('-c:a', 'aac', '-shortest');
-  if (rotate !== undefined) args.push('-metadata:s:v:0', `rotate=${rotate}`);
-  args.push(path);
-  await exec(await ffmpegBin(), args);
+  const bin = await ffmpegBin();
+  if (rotate === undefined) {
+    await exec(bin, [...args, path]);
+    return path;
+  }
+  const plain = `${path}.plain.mp4`;
+  await exec(bin, [...args, plain]);
+  await exec(bin, ['-v', 'error', '-y', '-i', plain, '-c', 'copy', '-metadata:s:v:0', `rotate=${rotate}`, path]);
+  rmSync(plain);
   return path;
 }
 
@@ -75,11 +81,14 @@ export function videoStream(info: ProbeInfo): StreamInfo {
   return v;
 }
 
-/** The display rotation as ffprobe reports it, turned into the tag's clockwise sense, 0..359. */
-export function displayRotation(info: ProbeInfo): number {
-  const v = videoStream(info);
-  const side = v.side_data_list?.find((d) => typeof d.rotation === 'number');
-  const raw = side ? -(side.rotation as number) : Number(v.tags?.rotate ?? 0);
+/**
+ * The rotation in a file's display matrix as ffprobe reports it, 0..359. The shipped ffmpeg writes
+ * the tag "rotate=N" as a matrix that ffprobe reports as +N (and that ffmpeg's own autorotation
+ * turns counter-clockwise); a phone recording shown turned clockwise by N reports −N.
+ */
+export function probedRotation(info: ProbeInfo): number {
+  const side = videoStream(info).side_data_list?.find((d) => typeof d.rotation === 'number');
+  const raw = side ? (side.rotation as number) : 0;
   return ((raw % 360) + 360) % 360;
 }
 
