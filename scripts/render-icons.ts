@@ -120,7 +120,10 @@ async function openSource(page: Page, picture: Picture): Promise<void> {
     svg.setCurrentTime(0);
     await document.fonts.ready;
     // a font that did not load would pass silently as a fallback face
-    const failed = [...document.fonts].filter((face) => face.status === 'error').map((face) => face.family);
+    const failed: string[] = [];
+    document.fonts.forEach((face) => {
+      if (face.status === 'error') failed.push(face.family);
+    });
     if (failed.length) throw new Error(`font not loaded: ${failed.join(', ')}`);
   }, picture);
 }
