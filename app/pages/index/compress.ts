@@ -8,6 +8,7 @@ import type { PreviewBox, ToolState } from './tool-frame';
 
 export interface CompressPage extends PageLogic<ToolState> {
   preview(): PreviewBox;
+  videoSrc(): string;
   tapRight(): void;
   videoError(errMsg: string): void;
 }
@@ -34,6 +35,7 @@ export default function createPage(ctx: PageContext): CompressPage {
   return {
     state,
     preview: () => frame.preview.value,
+    videoSrc: frame.videoSrc,
     onLoad(query) {
       frame.load(query);
       void frame.askVideoInfo(state.videoUrl);

@@ -36,7 +36,10 @@ export interface CropDerived {
 
 export interface CropPage extends PageLogic<CropState> {
   preview(): PreviewBox;
+  videoSrc(): string;
   derived(): CropDerived;
+  /** The address a picture view shows for a frame picture's path. */
+  fileSrc(path: string): string;
   onChangeLeft(x: number): void;
   onChangeRight(x: number): void;
   /** The marker was moved; only a move by touch pauses playback. */
@@ -122,7 +125,9 @@ export default function createPage(ctx: PageContext): CropPage {
   return {
     state,
     preview: () => frame.preview.value,
+    videoSrc: frame.videoSrc,
     derived: () => derived.value,
+    fileSrc: (path) => platform.media.playableUrl(path),
     onLoad(query) {
       platform.navigation.setSwipeBack(false);
       frame.load(query);

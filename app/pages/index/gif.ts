@@ -13,6 +13,7 @@ export interface GifState extends ToolState {
 
 export interface GifPage extends PageLogic<GifState> {
   preview(): PreviewBox;
+  videoSrc(): string;
   tapRight(): void;
   videoError(errMsg: string): void;
 }
@@ -39,6 +40,7 @@ export default function createPage(ctx: PageContext): GifPage {
   return {
     state,
     preview: () => frame.preview.value,
+    videoSrc: frame.videoSrc,
     onLoad(query) {
       frame.load(query);
       void frame.askVideoInfo(state.videoUrl);

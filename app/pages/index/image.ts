@@ -15,6 +15,7 @@ export interface MirrorState extends ToolState {
 
 export interface MirrorPage extends PageLogic<MirrorState> {
   preview(): PreviewBox;
+  videoSrc(): string;
   tapIdx(i: number): void;
   tapRight(): void;
   videoError(errMsg: string): void;
@@ -51,6 +52,7 @@ export default function createPage(ctx: PageContext): MirrorPage {
   return {
     state,
     preview: () => frame.preview.value,
+    videoSrc: frame.videoSrc,
     onLoad(query) {
       frame.load(query);
       void frame.askVideoInfo(state.videoUrl);

@@ -10,6 +10,7 @@ export const REVERSE_OUTPUT = 'image.mp4';
 
 export interface ReversePage extends PageLogic<ToolState> {
   preview(): PreviewBox;
+  videoSrc(): string;
   tapRight(): void;
   videoError(errMsg: string): void;
 }
@@ -40,6 +41,7 @@ export default function createPage(ctx: PageContext): ReversePage {
   return {
     state,
     preview: () => frame.preview.value,
+    videoSrc: frame.videoSrc,
     onLoad(query) {
       frame.load(query);
       void frame.askVideoInfo(state.videoUrl);

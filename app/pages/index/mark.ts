@@ -40,6 +40,7 @@ export interface MarkState extends ToolState {
 
 export interface MarkPage extends PageLogic<MarkState> {
   preview(): PreviewBox;
+  videoSrc(): string;
   tapBtn(n: number): void;
   inputEvent(text: string): void;
   confirmEvent(): void;
@@ -138,6 +139,7 @@ export default function createPage(ctx: PageContext): MarkPage {
   return {
     state,
     preview: () => frame.preview.value,
+    videoSrc: frame.videoSrc,
     onLoad(query) {
       frame.load(query);
       try {

@@ -13,6 +13,7 @@ export interface RotateState extends ToolState {
 
 export interface RotatePage extends PageLogic<RotateState> {
   preview(): PreviewBox;
+  videoSrc(): string;
   tapRotate(): void;
   tapRight(): void;
   videoError(errMsg: string): void;
@@ -47,6 +48,7 @@ export default function createPage(ctx: PageContext): RotatePage {
   return {
     state,
     preview: () => frame.preview.value,
+    videoSrc: frame.videoSrc,
     onLoad(query) {
       frame.load(query);
       void frame.askVideoInfo(state.videoUrl);

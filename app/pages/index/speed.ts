@@ -13,6 +13,7 @@ export interface SpeedState extends ToolState {
 
 export interface SpeedPage extends PageLogic<SpeedState> {
   preview(): PreviewBox;
+  videoSrc(): string;
   tapIdx(i: number): void;
   tapRight(): void;
   videoError(errMsg: string): void;
@@ -43,6 +44,7 @@ export default function createPage(ctx: PageContext): SpeedPage {
   return {
     state,
     preview: () => frame.preview.value,
+    videoSrc: frame.videoSrc,
     onLoad(query) {
       frame.load(query);
       void frame.askVideoInfo(state.videoUrl);

@@ -103,6 +103,8 @@ export interface ToolFrame {
   stamped(ext: string): string;
   runJob(spec: JobSpec): Promise<void>;
   save(path: string, successText: string): Promise<boolean>;
+  /** The address the preview player plays for `videoUrl`. */
+  videoSrc(): string;
   /** The preview player's control handle, taken on ready. */
   player(): VideoHandle;
   playerError(errMsg: string): void;
@@ -261,6 +263,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
     stamped: (ext) => `${runtime.now()}${ext}`,
     runJob,
     save,
+    videoSrc: () => platform.media.playableUrl(state.videoUrl),
     player,
     playerError(errMsg) {
       void screen.modal({ content: errMsg, showCancel: false });
