@@ -1,6 +1,7 @@
-// Renders the app's own pictures: every SVG under assets-src/ becomes app/static/<same path>.png
+// Renders the app's own pictures: each SVG under assets-src/ becomes app/static/<same path>.png
 // at the pixel size the app shows it at, drawn by the system Chromium with a transparent
-// background. Animated sources (SMIL) are sampled into frames and joined into a looping GIF.
+// background. PICTURES lists every output; a few reuse one source in another colour or size.
+// Animated sources (SMIL) are sampled into frames and joined into a looping GIF.
 //
 //   npx tsx scripts/render-icons.ts           render everything
 //   npx tsx scripts/render-icons.ts logo tap/  render only outputs whose path contains a word
@@ -24,6 +25,7 @@ const ORIGIN = 'http://assets.zelvio.invalid';
 
 const GREY = '#6E7280';
 const GOLD = '#E8C547';
+const WHITE = '#FFFFFF';
 
 interface Picture {
   /** source under assets-src/ */
@@ -39,7 +41,8 @@ interface Picture {
   seconds?: number;
 }
 
-const same = (src: string, width: number, height = width, color?: string): Picture => ({
+/** The source at assets-src/<src>.svg rendered to app/static/<src>.png. */
+const png = (src: string, width: number, height = width, color?: string): Picture => ({
   src: `${src}.svg`,
   out: `${src}.png`,
   width,
@@ -50,34 +53,34 @@ const same = (src: string, width: number, height = width, color?: string): Pictu
 const TABS = ['home', 'tutorial', 'resource', 'tap', 'mine'];
 
 export const PICTURES: Picture[] = [
-  same('logo', 240),
-  same('launch', 750, 1334),
-  same('placeholder', 400, 300),
+  png('logo', 240),
+  png('launch', 750, 1334),
+  png('placeholder', 400, 300),
   ...TABS.flatMap((tab) => [
-    same(`tabbar/${tab}`, 81, 81, GREY),
-    { ...same(`tabbar/${tab}`, 81, 81, GOLD), out: `tabbar/${tab}_sel.png` },
+    png(`tabbar/${tab}`, 81, 81, GREY),
+    { ...png(`tabbar/${tab}`, 81, 81, GOLD), out: `tabbar/${tab}_sel.png` },
   ]),
-  same('home/crop', 676, 392),
-  same('home/gif', 676, 392),
-  ...['rotate', 'image', 'speed', 'compress'].map((tool) => same(`home/${tool}`, 176)),
-  same('home/next/rotate', 128),
-  same('home/next/stop', 64),
-  same('home/next/pay', 64),
-  same('user/user_avatar', 200),
-  same('tap/joinQq', 1380, 382),
+  png('home/crop', 676, 392),
+  png('home/gif', 676, 392),
+  ...['rotate', 'image', 'speed', 'compress'].map((tool) => png(`home/${tool}`, 176)),
+  png('home/next/rotate', 128),
+  png('home/next/stop', 64),
+  png('home/next/pay', 64),
+  png('user/user_avatar', 200),
+  png('tap/joinQq', 1380, 382),
   { src: 'tap/click.svg', out: 'tap/click.gif', width: 382, height: 382, frames: 10, seconds: 1 },
   { src: 'tap/tiktok/loading.svg', out: 'tap/tiktok/loading.gif', width: 300, height: 300, frames: 12, seconds: 0.9 },
-  same('tap/tiktok/pay', 160),
-  same('tap/tiktok/follow', 48),
-  ...['like', 'commen', 'share', 'down'].map((icon) => same(`tap/tiktok/${icon}`, 80)),
-  same('tap/tiktok/shadow_bottom', 750, 286),
-  same('tap/tiktok/tk', 480, 320),
+  png('tap/tiktok/pay', 160),
+  png('tap/tiktok/follow', 48),
+  ...['like', 'commen', 'share', 'down'].map((icon) => png(`tap/tiktok/${icon}`, 80)),
+  png('tap/tiktok/shadow_bottom', 750, 286),
+  png('tap/tiktok/tk', 480, 320),
   // the feed's own bottom bar: white, the tab bar's house and person beside a compass and a tray
-  { ...same('tabbar/home', 54, 54, '#FFFFFF'), out: 'tap/tiktok/home.png' },
-  same('tap/tiktok/discove', 54, 54, '#FFFFFF'),
-  same('tap/tiktok/inbox', 54, 54, '#FFFFFF'),
-  { ...same('tabbar/mine', 54, 54, '#FFFFFF'), out: 'tap/tiktok/me.png' },
-  same('tap/tiktok/tap', 86, 54),
+  { ...png('tabbar/home', 54, 54, WHITE), out: 'tap/tiktok/home.png' },
+  png('tap/tiktok/discove', 54, 54, WHITE),
+  png('tap/tiktok/inbox', 54, 54, WHITE),
+  { ...png('tabbar/mine', 54, 54, WHITE), out: 'tap/tiktok/me.png' },
+  png('tap/tiktok/tap', 86, 54),
 ];
 
 /** The Chromium to drive: ZELVIO_CHROMIUM, else the Debian package's, else `chromium` on PATH. */
