@@ -20,8 +20,9 @@ export interface Job {
   runner: RunnerId;
   records: JobRecord[];
   done: boolean;
-  /** Milliseconds from the start call until ffmpeg was running; null until then (or when it never ran). */
-  spawnDelayMs: number | null;
+  /** When the start call came, and when ffmpeg was running (null until then, or when it never ran); epoch milliseconds. */
+  startedAt: number;
+  spawnedAt: number | null;
   finishedAt: number | null;
 }
 
@@ -68,7 +69,7 @@ export function createJobs(options: JobOptions = {}) {
     for (const [id, job] of jobs) if (job.finishedAt !== null && now - job.finishedAt > KEEP_FINISHED_MS) jobs.delete(id);
   }
 
-  async function run(job: Job, cmd: string, startedAt: number): Promise<void> {
+  async function run(job: Job, cmd: string): Promise<void> {
     const records = RECORDS[job.runner];
     const args = argumentsOf(job.runner, cmd);
     const input = firstInput(args);
@@ -78,7 +79,7 @@ export function createJobs(options: JobOptions = {}) {
     const runOptions: RunOptions = {
       ffmpegPath: options.ffmpegPath,
       timeoutMs: options.timeoutMs,
-      onSpawn: () => (job.spawnDelayMs = Date.now() - startedAt),
+      onSpawn: () => (job.spawnedAt = Date.now()),
       onProgress: (fraction) => {
         if (fraction !== null) emit(job, records.progress(fraction));
       },
@@ -100,10 +101,9 @@ export function createJobs(options: JobOptions = {}) {
     /** Starts a job; its records say how it went, also when it could not start at all. */
     start(runner: RunnerId, cmd: string): Job {
       forgetOld();
-      const job: Job = { id: randomUUID(), runner, records: [], done: false, spawnDelayMs: null, finishedAt: null };
+      const job: Job = { id: randomUUID(), runner, records: [], done: false, startedAt: Date.now(), spawnedAt: null, finishedAt: null };
       jobs.set(job.id, job);
-      const startedAt = Date.now();
-      run(job, cmd, startedAt).catch((err: Error) => emit(job, RECORDS[runner].error(err.message)));
+      run(job, cmd).catch((err: Error) => emit(job, RECORDS[runner].error(err.message)));
       return job;
     },
 
