@@ -5,6 +5,7 @@ import './shell/global.css';
 import AppShell from './shell/views/app-shell.vue';
 import { createWebPlatform } from './platform/web/index';
 import { createNativeParts } from './platform/web/native';
+import { onRunnerProgress } from './platform/web/plugins';
 import { createShell } from './shell/shell';
 import { createAppContext } from './common/app-context';
 import { onLaunch, onAppShow, onAppHide } from './common/launch';
@@ -42,6 +43,8 @@ const shell = createShell({
   log: (...parts) => platform.runtime.log('error', ...parts),
 });
 platform.bindShell(shell.navigation, shell.screen);
+// While an ffmpeg job reports progress, the loading overlay shows it as a thin bar under its text.
+onRunnerProgress((fraction) => shell.screen.setLoadingProgress(fraction));
 
 function launch(): void {
   onLaunch(platform, settings);
