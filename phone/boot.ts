@@ -6,6 +6,8 @@ import type { PhoneFolders } from './folders';
 export interface BootRecord {
   /** The per-launch bridge secret; every /bridge/ call carries it. */
   secret: string;
+  /** The phone's data folder; every local path it hands out lies inside it. */
+  dataPath: string;
   documentsPath: string;
   resourcesPath: string;
   tempPath: string;
@@ -23,6 +25,7 @@ export interface BootRecord {
 export function makeBootRecord(folders: PhoneFolders, secret: string, deviceId: string, env = process.env): BootRecord {
   return {
     secret,
+    dataPath: folders.root,
     documentsPath: folders.documents,
     resourcesPath: folders.resources,
     tempPath: folders.tmp,

@@ -190,11 +190,13 @@ describe('phone: video information', () => {
     await expect(createWebMedia(bridge).videoInfo(text)).rejects.toMatchObject({ status: 422, message: expect.stringMatching(/not a readable video/) });
   });
 
-  it('turns local paths into bridge addresses and leaves web addresses alone', () => {
+  it('turns paths of the data folder into playable bridge addresses and leaves other addresses alone', async () => {
     const media = createWebMedia(bridge);
     expect(media.playableUrl('https://cdn.example/v.mp4')).toBe('https://cdn.example/v.mp4');
-    const url = new URL(media.playableUrl('/data/phone/documents/1.mp4'));
-    expect([url.pathname, url.searchParams.get('path'), url.searchParams.get('secret')]).toEqual(['/bridge/files/raw', '/data/phone/documents/1.mp4', boot.secret]);
+    expect(media.playableUrl('/static/home/next/pay.png')).toBe('/static/home/next/pay.png');
+    const url = new URL(media.playableUrl(clip));
+    expect([url.pathname, url.searchParams.get('path'), url.searchParams.get('secret')]).toEqual(['/bridge/files/raw', clip, boot.secret]);
+    expect((await fetch(url)).headers.get('content-type')).toBe('video/mp4');
   });
 });
 

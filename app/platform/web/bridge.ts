@@ -4,6 +4,8 @@
 /** The boot record phone/ injects as `window.__ZELVIO_BOOT__`. */
 export interface NativeBoot {
   secret: string;
+  /** The phone's data folder; every local path it hands out lies inside it. */
+  dataPath: string;
   documentsPath: string;
   resourcesPath: string;
   tempPath: string;
@@ -27,6 +29,7 @@ export function readNativeBoot(): NativeBoot {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return {
     secret: text(raw.secret),
+    dataPath: text(raw.dataPath),
     documentsPath: text(raw.documentsPath),
     resourcesPath: text(raw.resourcesPath),
     tempPath: text(raw.tempPath),

@@ -29,7 +29,10 @@ export function createWebMedia(bridge: Bridge, doc: () => Document | undefined =
       };
     },
     playableUrl(pathOrUrl: string): string {
-      if (!pathOrUrl.startsWith('/')) return pathOrUrl;
+      // Only files of the phone's data folder go through the bridge; web addresses and the app's
+      // own addresses ("/static/...") are played as they are.
+      const root = bridge.boot.dataPath.replace(/\/+$/, '');
+      if (!root || !pathOrUrl.startsWith(root + '/')) return pathOrUrl;
       return bridge.url('files/raw', { path: pathOrUrl });
     },
   };

@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { chooseVideoFile } from './album';
+import { createBridge } from './bridge';
+import { createWebClipboard } from './clipboard';
+import { createWebMedia } from './media';
+import { createWebApps } from './apps';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+const bridge = createBridge({ boot: { secret: 's', dataPath: '/d', documentsPath: '/d/documents', resourcesPath: '/d/resources', tempPath: '/d/tmp', deviceId: '', oaid: '' } });
+
+describe('album picker in the page', () => {
+  it('resolves null when the dialog is cancelled, and leaves no input behind', async () => {
+    const picked = chooseVideoFile();
+    const input = document.querySelector('input[type=file]') as HTMLInputElement;
+    expect(input.accept).toBe('video/*');
+    input.dispatchEvent(new Event('cancel'));
+    expect(await picked).toBeNull();
+    expect(document.querySelector('input[type=file]')).toBeNull();
+  });
+
+  it('resolves the chosen file', async () => {
+    const picked = chooseVideoFile();
+    const input = document.querySelector('input[type=file]') as HTMLInputElement;
+    const file = new File(['x'], 'a.mp4', { type: 'video/mp4' });
+    Object.defineProperty(input, 'files', { value: [file] });
+    input.dispatchEvent(new Event('change'));
+    expect(await picked).toBe(file);
+  });
+});
+
+describe('player handles', () => {
+  it('find the player on every call, also a video inside the element with the id', () => {
+    const handle = createWebMedia(bridge).videoContext('myVideo');
+    handle.pause(); // no player yet: nothing happens
+    document.body.innerHTML = '<div id="myVideo"><video></video></div>';
+    const video = document.querySelector('video')!;
+    const pause = vi.spyOn(video, 'pause').mockImplementation(() => {});
+    handle.pause();
+    handle.seek(3.5);
+    expect(pause).toHaveBeenCalledOnce();
+    expect(video.currentTime).toBe(3.5);
+  });
+});
+
+describe('clipboard', () => {
+  it('uses the clipboard API when it takes the text', async () => {
+    const writeText = vi.fn(async () => {});
+    await createWebClipboard(() => ({ clipboard: { writeText } }) as unknown as Navigator).setText('hi');
+    expect(writeText).toHaveBeenCalledWith('hi');
+  });
+
+  it('falls back to the copy command, and fails when that is refused too', async () => {
+    const refusing = () => ({ clipboard: { writeText: async () => Promise.reject(new Error('denied')) } }) as unknown as Navigator;
+    const exec = vi.fn(() => true);
+    document.execCommand = exec;
+    await createWebClipboard(refusing).setText('hi');
+    expect(exec).toHaveBeenCalledWith('copy');
+    document.execCommand = () => false;
+    await expect(createWebClipboard(refusing).setText('hi')).rejects.toThrow(/refused/);
+  });
+});
+
+describe('other apps', () => {
+  it('none is installed; addresses open in a new tab without a way back to the app', () => {
+    const open = vi.fn();
+    const apps = createWebApps(open);
+    expect(apps.isInstalled({ pname: 'com.tencent.mobileqq', action: 'mqq://' })).toBe(false);
+    apps.openInBrowser('https://example.org');
+    expect(open).toHaveBeenCalledWith('https://example.org', '_blank', 'noopener');
+  });
+});
