@@ -52,6 +52,19 @@ describe('anonymous login', () => {
     expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('deviceId') });
   });
 
+  it('keeps a still-good session token of the same user across logins, and never hands one to another device', async () => {
+    const first = await login('device-f');
+    const relogin = (token: string, deviceId: string) =>
+      app.inject({ method: 'POST', url: '/app/auth/login', headers: signedHeaders({ token }), payload: { deviceId, imei: '', oaid: '' } });
+    expect((await relogin(first.token, 'device-f')).json().data.token).toBe(first.token);
+    const other = (await relogin(first.token, 'device-g')).json().data;
+    expect(other.token).not.toBe(first.token);
+    expect(other.user.id).not.toBe(first.user.id);
+    // A token close to its expiry is replaced at login.
+    const nearEnd = await createTokenService(TEST_SECRET).issue(first.user.id, nowSec() - TOKEN_LIFETIME_SEC + 3600);
+    expect((await relogin(nearEnd, 'device-f')).json().data.token).not.toBe(nearEnd);
+  });
+
   it('logs in with a stale token still held by the app', async () => {
     const expired = await createTokenService(TEST_SECRET).issue(1, nowSec() - TOKEN_LIFETIME_SEC - 60);
     const res = await app.inject({

@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ok, AppError, Codes } from '../envelope';
 import { requiredUser } from '../auth/session';
+import { TOKEN_RENEW_BEFORE_SEC } from '../auth/tokens';
 import { okResponse } from './schemas';
 import type { RouteDeps } from './deps';
 
@@ -10,6 +11,16 @@ const UserInfo = Type.Object({ id: Type.Integer(), nickname: Type.String(), head
 const Id = Type.String({ minLength: 1, maxLength: 128 });
 
 export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { users, tokens }) => {
+  // A phone logs in at every start. While the token it signed with is still good for a while and
+  // names the same user, the session goes on with it; otherwise a new one is issued.
+  async function sessionTokenFor(userId: number, presented: string): Promise<string> {
+    if (presented) {
+      const check = await tokens.verify(presented);
+      if (check.ok && check.userId === userId && check.expiresAt - Date.now() / 1000 >= TOKEN_RENEW_BEFORE_SEC) return presented;
+    }
+    return tokens.issue(userId);
+  }
+
   app.post(
     '/app/auth/login',
     {
@@ -20,7 +31,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
     },
     async (request) => {
       const user = users.loginDevice(request.body);
-      return ok({ token: await tokens.issue(user.id), user });
+      return ok({ token: await sessionTokenFor(user.id, request.signedToken), user });
     },
   );
 
