@@ -1,11 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { startRig } from './harness';
 import type { Rig } from './harness';
 
 async function visibleTabs(page: Page): Promise<string[]> {
   await page.locator('.tab-bar').waitFor();
   return page.locator('.tab-bar .tab-item').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+/** How many registrations the server was told about. */
+function registerReports(rig: Rig): number {
+  const db = new Database(join(rig.dataDir, 'server', 'zelvio.db'), { readonly: true });
+  try {
+    return (db.prepare("SELECT COUNT(*) AS n FROM promotion_events WHERE event_type = 'register'").get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
 }
 
 async function stored(page: Page, key: string): Promise<unknown> {
@@ -52,6 +64,8 @@ describe('start-up in review mode (shipped channel code)', () => {
     await page.reload();
     await page.locator('.page[data-route="pages/index/index"]').waitFor();
     expect(await stored(page, 'token')).toBe(before);
+    // The first registration was reported once, at the first launch only.
+    expect(registerReports(rig)).toBe(1);
     // No consent dialog on a second launch.
     await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).resolves.toBe(0);
   });
