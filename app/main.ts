@@ -46,6 +46,10 @@ platform.bindShell(shell.navigation, shell.screen);
 // While an ffmpeg job reports progress, the loading overlay shows it as a thin bar under its text.
 onRunnerProgress((fraction) => shell.screen.setLoadingProgress(fraction));
 
+// The reverse and watermark pages have no catalogue entry: on this desktop phone they are opened
+// by route, e.g. zelvio.open('/pages/index/mark?url=/path/to/video.mp4') in the browser console.
+(globalThis as { zelvio?: { open(url: string): void } }).zelvio = { open: (url) => shell.navigation.push(url) };
+
 function launch(): void {
   onLaunch(platform, settings);
   void shell.open('/' + ENTRY_PAGE).then(() => setTimeout(() => (launching.value = false), 120));

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startRig } from './harness';
+import type { Rig } from './harness';
+import { ffmpegPath, ffprobePath } from '../phone/ffmpeg/binaries';
+
+// A short portrait clip with sound, made for the journey.
+function makeClip(dir: string): string {
+  const out = join(dir, 'journey clip.mp4');
+  execFileSync(ffmpegPath(), [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=240x426:rate=25:duration=3',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
+  ]);
+  return out;
+}
+
+function probe(path: string): { codec: string; width: number; height: number; duration: number } {
+  const raw = execFileSync(ffprobePath(), ['-v', 'error', '-show_entries', 'stream=codec_name,width,height:format=duration', '-select_streams', 'v:0', '-of', 'json', path], { encoding: 'utf8' });
+  const j = JSON.parse(raw) as { streams: Array<{ codec_name: string; width: number; height: number }>; format: { duration: string } };
+  return { codec: j.streams[0].codec_name, width: j.streams[0].width, height: j.streams[0].height, duration: Number(j.format.duration) };
+}
+
+/** Decodes the whole file: a file that is not playable fails here. */
+function decodes(path: string): boolean {
+  execFileSync(ffmpegPath(), ['-v', 'error', '-i', path, '-f', 'null', '-']);
+  return true;
+}
+
+describe('video tools in the browser', () => {
+  let rig: Rig;
+  let page: Page;
+  let clip: string;
+  const album = () => readdirSync(join(rig.dataDir, 'phone', 'album')).sort();
+  const toast = (text: string) => page.locator('.toast', { hasText: text }).waitFor({ timeout: 60000 });
+
+  async function pick(open: () => Promise<void>) {
+    const chooser = page.waitForEvent('filechooser');
+    await open();
+    await (await chooser).setFiles(clip);
+  }
+
+  beforeAll(async () => {
+    clip = makeClip(mkdtempSync(join(tmpdir(), 'zelvio-clip-')));
+    rig = await startRig({}, 'tools');
+    page = rig.page;
+    await page.goto(rig.appUrl);
+    await page.getByRole('button', { name: '同意并接受' }).click();
+    await page.locator('.page[data-route="pages/index/index"]').waitFor();
+  });
+  afterAll(async () => rig?.close());
+
+  it('picks a clip, rotates it and saves the result into the album', async () => {
+    await pick(() => page.locator('.page[data-route="pages/index/index"] button', { hasText: '视频旋转' }).click());
+    await page.locator('.page[data-route="pages/index/rotate"] video#myVideo').waitFor();
+    await page.getByRole('button', { name: '旋转' }).click();
+    await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 60000 });
+    await page.waitForFunction(() => (document.querySelector('.page[data-route="pages/index/rotate"] video') as HTMLVideoElement | null)?.src.includes('documents'));
+    await page.waitForTimeout(600);
+    await rig.shot('10-rotate');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await toast('视频保存成功');
+    const saved = album();
+    expect(saved).toHaveLength(1);
+    const info = probe(join(rig.dataDir, 'phone', 'album', saved[0]));
+    expect(info.codec).toBe('h264');
+    expect(decodes(join(rig.dataDir, 'phone', 'album', saved[0]))).toBe(true);
+    await page.locator('.title-back').click();
+  });
+
+  it('makes a GIF on opening and saves it', async () => {
+    await page.locator('.page[data-route="pages/index/index"]').waitFor();
+    await pick(() => page.getByRole('button', { name: '转GIF' }).click());
+    await toast('GIF保存成功');
+    await rig.shot('11-gif');
+    const gif = album().find((f) => f.endsWith('.gif'));
+    expect(gif).toBeDefined();
+    const info = probe(join(rig.dataDir, 'phone', 'album', gif!));
+    expect([info.codec, info.width, info.height]).toEqual(['gif', 280, 606]);
+    await page.locator('.title-back').click();
+  });
+
+  it('burns two watermarks and saves the result', async () => {
+    await page.locator('.page[data-route="pages/index/index"]').waitFor();
+    // The watermark page has no catalogue entry: it is opened by its route with the picked file.
+    await pick(() => page.getByRole('button', { name: '视频镜像' }).click());
+    await page.locator('.page[data-route="pages/index/image"]').waitFor();
+    const picked = await page.evaluate(() => (document.querySelector('.page[data-route="pages/index/image"] video') as HTMLVideoElement).src);
+    const path = new URL(picked).searchParams.get('path') ?? '';
+    expect(path).toMatch(/^\//);
+    await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 60000 });
+    await rig.shot('12-mirror');
+    await page.evaluate((p) => (globalThis as unknown as { zelvio: { open(u: string): void } }).zelvio.open('/pages/index/mark?url=' + p), path);
+    const mark = page.locator('.page[data-route="pages/index/mark"]');
+    await mark.waitFor();
+    for (const text of ['你好，Zelvio', "it's 100%: a,b"]) {
+      await mark.getByPlaceholder('请输入内容').fill(text);
+      await mark.getByRole('button', { name: '新增' }).click();
+    }
+    await mark.getByRole('tab', { name: '颜色' }).click();
+    await mark.getByRole('button', { name: '#FFE600' }).click();
+    await rig.shot('13-mark');
+    const before = album().length;
+    await page.getByRole('button', { name: '下一步' }).click();
+    await toast('视频保存成功');
+    const added = album().slice(before);
+    expect(album().length).toBe(before + 1);
+    const newest = album().filter((f) => f.endsWith('.mp4')).map((f) => join(rig.dataDir, 'phone', 'album', f));
+    expect(newest.some((f) => decodes(f) && probe(f).duration > 2)).toBe(true);
+    expect(added).toBeDefined();
+  });
+});
