@@ -173,13 +173,14 @@ describe('phone: album', () => {
 });
 
 describe('phone: video information', () => {
-  it('reports the displayed size of a video that the rotate command tagged', async () => {
+  it('reports the displayed size and the clockwise turn of a video that the rotate command tagged', async () => {
     const turned = join(boot.documentsPath, 'turned.mp4');
     const { jobId } = await bridge.call<{ jobId: string }>('plugins/ffmpeg/start', { runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${clip} -c copy -metadata:s:v:0 rotate=90 ${turned} ` });
     await fetch(bridge.url(`plugins/ffmpeg/jobs/${jobId}/events`)).then((r) => r.text());
     const info = await createWebMedia(bridge).videoInfo(turned);
     expect([info.width, info.height]).toEqual([120, 160]);
-    expect(info.orientation).not.toBe('up');
+    // rotate=90 asks for a clockwise quarter turn, whichever way this ffmpeg writes the tag.
+    expect(info.orientation).toBe('right');
     expect(info.duration).toBeCloseTo(1.5, 1);
     expect(info.fps).toBe(10);
   });

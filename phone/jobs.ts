@@ -6,7 +6,9 @@ import { statSync } from 'node:fs';
 import { parseCommandLine } from './ffmpeg/command-line';
 import { expectedOutput, firstInput } from './ffmpeg/expected';
 import { probeVideo } from './ffmpeg/probe';
+import { ffmpegPath, ffprobePath } from './ffmpeg/binaries';
 import { runFfmpeg, stopAllFfmpeg } from './ffmpeg/runner';
+import { invertRotateTags, writesRotateTag, writesRotationInverted } from './ffmpeg/rotation';
 import type { RunOptions } from './ffmpeg/runner';
 
 export const RUNNERS = ['FUN-FFmpeg', 'XF-ffmpegPlus'] as const;
@@ -71,7 +73,10 @@ export function createJobs(options: JobOptions = {}) {
 
   async function run(job: Job, cmd: string): Promise<void> {
     const records = RECORDS[job.runner];
-    const args = argumentsOf(job.runner, cmd);
+    let args = argumentsOf(job.runner, cmd);
+    if (writesRotateTag(args) && (await writesRotationInverted(options.ffmpegPath ?? ffmpegPath(), options.ffprobePath ?? ffprobePath()))) {
+      args = invertRotateTags(args);
+    }
     const input = firstInput(args);
     if (input === null) throw new Error('the command line names no input file (-i)');
     if (!input.includes('://')) checkInput(input);

@@ -1,0 +1,66 @@
+// The rotate tool writes the picture's rotation with "-metadata:s:v:0 rotate=N", N clockwise.
+// Some ffmpeg builds (the npm-shipped 4.x static one among them) put that tag into the display
+// matrix the wrong way round: rotate=90 plays as a quarter turn counter-clockwise, and the same
+// build reads its own file back as 270. Left alone, a clockwise angle added to a recording's own
+// rotation would then come out wrong. The runner asks each ffmpeg once which way it writes the
+// tag, and for a build that writes it inverted turns the tag over, so the file shows the angle the
+// command line asked for.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const ROTATE_TAG = /^rotate=(-?\d+)$/;
+
+/** Whether the arguments write a rotation tag on a video stream. */
+export function writesRotateTag(args: string[]): boolean {
+  return args.some((a, i) => i > 0 && isVideoMetadataOption(args[i - 1]) && ROTATE_TAG.test(a));
+}
+
+function isVideoMetadataOption(option: string): boolean {
+  return /^-metadata:s:v(:\d+)?$/.test(option);
+}
+
+/** The arguments with every video rotation tag N turned into (360 − N) mod 360; pure. */
+export function invertRotateTags(args: string[]): string[] {
+  return args.map((a, i) => {
+    const m = i > 0 && isVideoMetadataOption(args[i - 1]) ? ROTATE_TAG.exec(a) : null;
+    if (!m) return a;
+    const n = ((Number(m[1]) % 360) + 360) % 360;
+    return `rotate=${(360 - n) % 360}`;
+  });
+}
+
+const verdicts = new Map<string, Promise<boolean>>();
+
+/**
+ * Whether this ffmpeg writes "rotate=90" as a counter-clockwise turn. Learned once per binary by
+ * writing a one-frame clip and reading its display matrix back with ffprobe (which reports the
+ * matrix counter-clockwise: a correct clockwise 90 reads as -90).
+ */
+export function writesRotationInverted(ffmpeg: string, ffprobe: string): Promise<boolean> {
+  const key = `${ffmpeg}\n${ffprobe}`;
+  let verdict = verdicts.get(key);
+  if (!verdict) {
+    verdict = probeDirection(ffmpeg, ffprobe).catch(() => false);
+    verdicts.set(key, verdict);
+  }
+  return verdict;
+}
+
+async function probeDirection(ffmpeg: string, ffprobe: string): Promise<boolean> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvio-rotation-'));
+  try {
+    const plain = join(dir, 'plain.mp4');
+    const turned = join(dir, 'turned.mp4');
+    await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=16x16:d=0.04', '-frames:v', '1', '-c:v', 'mpeg4', plain]);
+    await run(ffmpeg, ['-v', 'error', '-y', '-i', plain, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', turned]);
+    const { stdout } = await run(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream_side_data=rotation', '-of', 'csv=p=0', turned]);
+    const rotation = Number(stdout.trim().split(/[\s,]+/).find((t) => t !== '') ?? NaN);
+    return rotation === 90;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
