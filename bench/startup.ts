@@ -71,11 +71,16 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'zelvio-bench-'));
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, demo: TINY_DEMO, progress: false });
   try {
+    // Node loads its fetch implementation on the first call (a browser has it ready): warm it up
+    // on an unsigned route so the first launch measures the start-up flow, not that loading.
+    const warm = performance.now();
+    await fetch(`${server.url}/health`).then((r) => r.text());
+    const warmMs = performance.now() - warm;
     const stored = new Map<string, StoredValue>();
     const runs: Run[] = [];
     for (let i = 0; i < RUNS; i++) runs.push(await runStartPage(server.url, stored));
 
-    console.log(`start page load -> tab switch, against ${server.url}`);
+    console.log(`start page load -> tab switch, against ${server.url} (HTTP client warm-up before: ${fmt(warmMs)})`);
     runs.forEach((r, i) => {
       const label = i === 0 ? 'first launch' : `launch ${i + 1}   `;
       const extra = r.toasts.length ? `  toasts: ${r.toasts.join(' | ')}` : '';
