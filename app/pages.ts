@@ -24,7 +24,8 @@ export interface PageEntry {
 type Row = Omit<PageEntry, 'load' | 'backButton' | 'swipeBack' | 'tab' | 'root' | 'ownContext' | 'pullDownRefresh'> &
   Partial<PageEntry>;
 
-const modules = import.meta.glob('./pages/*/*.ts');
+// Test files stand beside the pages; they are never part of the app.
+const modules = import.meta.glob(['./pages/*/*.ts', '!./pages/*/*.test.ts']);
 const views = import.meta.glob('./pages/*/*.vue');
 
 function loader(route: string): PageEntry['load'] {
