@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { compressCommand } from './commands';
-import { createToolFrame, SAFETY_MS, toolState } from './tool-frame';
+import { createToolFrame, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
 import type { PreviewBox, ToolState } from './tool-frame';
 
 export interface CompressPage extends PageLogic<ToolState> {
@@ -33,21 +33,8 @@ export default function createPage(ctx: PageContext): CompressPage {
   frame.onFirstInfo(compress);
 
   return {
-    state,
-    preview: () => frame.preview.value,
-    videoSrc: frame.videoSrc,
-    onLoad(query) {
-      frame.load(query);
-      void frame.askVideoInfo(state.videoUrl);
-    },
-    onReady() {
-      frame.player().play();
-    },
-    onUnload() {
-      frame.hideOverlay();
-    },
+    ...previewPageMembers(frame, state),
     onNavigationBarButtonTap: compress,
     tapRight: compress,
-    videoError: frame.playerError,
   };
 }

@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { gifCommand } from './commands';
-import { createToolFrame, SAFETY_MS, toolState } from './tool-frame';
+import { createToolFrame, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
 import type { PreviewBox, ToolState } from './tool-frame';
 
 export interface GifState extends ToolState {
@@ -38,21 +38,8 @@ export default function createPage(ctx: PageContext): GifPage {
   frame.onFirstInfo(convert);
 
   return {
-    state,
-    preview: () => frame.preview.value,
-    videoSrc: frame.videoSrc,
-    onLoad(query) {
-      frame.load(query);
-      void frame.askVideoInfo(state.videoUrl);
-    },
-    onReady() {
-      frame.player().play();
-    },
-    onUnload() {
-      frame.hideOverlay();
-    },
+    ...previewPageMembers(frame, state),
     onNavigationBarButtonTap: convert,
     tapRight: convert,
-    videoError: frame.playerError,
   };
 }

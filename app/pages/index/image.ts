@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { MIRROR_LABELS, mirrorCommand } from './commands';
-import { createToolFrame, SAFETY_MS, toolState } from './tool-frame';
+import { createToolFrame, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
 import type { PreviewBox, ToolState } from './tool-frame';
 
 export const MIRROR_START_DELAY_MS = 300;
@@ -50,22 +50,9 @@ export default function createPage(ctx: PageContext): MirrorPage {
   frame.onFirstInfo(() => ctx.timers.afterDetached(MIRROR_START_DELAY_MS, mirror));
 
   return {
-    state,
-    preview: () => frame.preview.value,
-    videoSrc: frame.videoSrc,
-    onLoad(query) {
-      frame.load(query);
-      void frame.askVideoInfo(state.videoUrl);
-    },
-    onReady() {
-      frame.player().play();
-    },
-    onUnload() {
-      frame.hideOverlay();
-    },
+    ...previewPageMembers(frame, state),
     onNavigationBarButtonTap: tapRight,
     tapIdx,
     tapRight,
-    videoError: frame.playerError,
   };
 }

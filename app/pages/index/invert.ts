@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { reverseCommand } from './commands';
-import { createToolFrame, RUNNER_PLUS, SAFETY_MS, toolState } from './tool-frame';
+import { createToolFrame, previewPageMembers, RUNNER_PLUS, SAFETY_MS, toolState } from './tool-frame';
 import type { PreviewBox, ToolState } from './tool-frame';
 
 export const REVERSE_OUTPUT = 'image.mp4';
@@ -39,21 +39,8 @@ export default function createPage(ctx: PageContext): ReversePage {
   }
 
   return {
-    state,
-    preview: () => frame.preview.value,
-    videoSrc: frame.videoSrc,
-    onLoad(query) {
-      frame.load(query);
-      void frame.askVideoInfo(state.videoUrl);
-    },
-    onReady() {
-      frame.player().play();
-    },
-    onUnload() {
-      frame.hideOverlay();
-    },
+    ...previewPageMembers(frame, state),
     onNavigationBarButtonTap: tapRight,
     tapRight,
-    videoError: frame.playerError,
   };
 }

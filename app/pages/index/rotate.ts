@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { nextDirection, orientationDegrees, rotateCommand, rotationTag } from './commands';
-import { createToolFrame, SAFETY_MS, toolState } from './tool-frame';
+import { createToolFrame, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
 import type { PreviewBox, ToolState } from './tool-frame';
 
 export interface RotateState extends ToolState {
@@ -46,22 +46,9 @@ export default function createPage(ctx: PageContext): RotatePage {
   }
 
   return {
-    state,
-    preview: () => frame.preview.value,
-    videoSrc: frame.videoSrc,
-    onLoad(query) {
-      frame.load(query);
-      void frame.askVideoInfo(state.videoUrl);
-    },
-    onReady() {
-      frame.player().play();
-    },
-    onUnload() {
-      frame.hideOverlay();
-    },
+    ...previewPageMembers(frame, state),
     onNavigationBarButtonTap: tapRight,
     tapRotate,
     tapRight,
-    videoError: frame.playerError,
   };
 }

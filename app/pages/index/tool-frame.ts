@@ -12,6 +12,7 @@ import type {
   VideoHandle,
   VideoInfo,
 } from '../../platform/contract';
+import { settings } from '../../common/settings';
 import type { PageContext } from '../../shell/page';
 
 export const RUNNER = 'FUN-FFmpeg';
@@ -40,7 +41,8 @@ export const DEFAULT_VIDEO_INFO: Readonly<VideoInfo> = {
 };
 
 /** What the preview plays before the page parameter is read: a demo video of the app's server. */
-export const DEFAULT_VIDEO_URL = 'http://127.0.0.1:5211/demo/videos/preview.mp4';
+// The first demo video of the application server: what the preview plays until `url` is read.
+export const DEFAULT_VIDEO_URL = `${settings.baseUrl}/media/videos/1/1.mp4`;
 
 export interface ToolState {
   videoUrl: string;
@@ -270,5 +272,28 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
     },
     hideOverlay: () => screen.hideLoading(),
     log,
+  };
+}
+
+/**
+ * The members every tool page with a plain preview shares: its state, the preview box and player,
+ * and the load (read `url`, ask the VideoInfo), ready (play) and unload (overlay off) steps.
+ */
+export function previewPageMembers<S extends ToolState>(frame: ToolFrame, state: S) {
+  return {
+    state,
+    preview: () => frame.preview.value,
+    videoSrc: frame.videoSrc,
+    onLoad(query: Record<string, string>) {
+      frame.load(query);
+      void frame.askVideoInfo(state.videoUrl);
+    },
+    onReady() {
+      frame.player().play();
+    },
+    onUnload() {
+      frame.hideOverlay();
+    },
+    videoError: frame.playerError,
   };
 }
