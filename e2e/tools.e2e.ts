@@ -83,6 +83,52 @@ describe('video tools in the browser', () => {
     await page.locator('.title-back').click();
   });
 
+  it('trims, changes speed, compresses and reverses, each page showing its result', async () => {
+    const home = page.locator('.page[data-route="pages/index/index"]');
+    const before = album().length;
+
+    await home.waitFor();
+    await pick(() => page.getByRole('button', { name: '时长剪辑' }).click());
+    const crop = page.locator('.page[data-route="pages/index/crop"]');
+    await crop.locator('img[src*="001.png"]').first().waitFor({ timeout: 60000 });
+    await rig.shot('14-crop');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await toast('视频保存成功');
+    await page.locator('.title-back').click();
+
+    await home.waitFor();
+    await pick(() => home.locator('button', { hasText: '视频变速' }).click());
+    const speed = page.locator('.page[data-route="pages/index/speed"]');
+    await speed.getByRole('button', { name: '2x' }).click();
+    await page.waitForFunction(() => (document.querySelector('.page[data-route="pages/index/speed"] video') as HTMLVideoElement | null)?.src.includes('documents'), undefined, { timeout: 60000 });
+    await rig.shot('15-speed');
+    await page.locator('.title-back').click();
+
+    await home.waitFor();
+    await pick(() => home.locator('button', { hasText: '视频压缩' }).click());
+    await toast('压缩视频保存成功');
+    await rig.shot('16-compress');
+    const replayed = await page.evaluate(() => new URL((document.querySelector('.page[data-route="pages/index/compress"] video') as HTMLVideoElement).src).searchParams.get('path'));
+    await page.locator('.title-back').click();
+
+    // The compress page replays its result from the documents folder.
+    expect(replayed).toMatch(/\/documents\//);
+
+    // The reverse page has no catalogue entry either; it plays "image.mp4" once the job completes.
+    await home.waitFor();
+    const source = readdirSync(join(rig.dataDir, 'phone', 'tmp')).find((f) => f.endsWith('.mp4'));
+    await page.evaluate((p) => (globalThis as unknown as { zelvio: { open(u: string): void } }).zelvio.open('/pages/index/invert?url=' + p), join(rig.dataDir, 'phone', 'tmp', source!));
+    await page.waitForFunction(() => (document.querySelector('.page[data-route="pages/index/invert"] video') as HTMLVideoElement | null)?.src.includes('image.mp4'), undefined, { timeout: 60000 });
+    await page.waitForTimeout(400);
+    await rig.shot('17-reverse');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await toast('视频保存成功');
+    await page.locator('.title-back').click();
+
+    // trim, compress and reverse each saved one more file.
+    expect(album().length).toBe(before + 3);
+  });
+
   it('burns two watermarks and saves the result', async () => {
     await page.locator('.page[data-route="pages/index/index"]').waitFor();
     // The watermark page has no catalogue entry: it is opened by its route with the picked file.
