@@ -2,18 +2,10 @@
 // app's script so the web adapter can read it synchronously.
 import { release } from 'node:os';
 import type { PhoneFolders } from './folders';
+import type { NativeBoot } from '../app/platform/web/bridge';
 
-export interface BootRecord {
-  /** The per-launch bridge secret; every /bridge/ call carries it. */
-  secret: string;
-  /** The phone's data folder; every local path it hands out lies inside it. */
-  dataPath: string;
-  documentsPath: string;
-  resourcesPath: string;
-  tempPath: string;
-  deviceId: string;
-  /** The advertising id the OAID plugin answers; "" when the setting ZELVIO_OAID gives none. */
-  oaid: string;
+/** What the page's bridge reads (secret, folders, ids), plus the device description. */
+export interface BootRecord extends NativeBoot {
   brand: string;
   model: string;
   platform: string;
