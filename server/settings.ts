@@ -2,7 +2,6 @@
 // the one the app ships with, so a shipped app and a default server agree.
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { createRequire } from 'node:module';
 import { SHIPPED } from '../app/common/settings';
 
 type Env = Record<string, string | undefined>;
@@ -34,12 +33,5 @@ export function serverDir(dataDir: string): string {
   return join(dataDir, 'server');
 }
 
-const require = createRequire(import.meta.url);
-
-export function ffmpegPath(env: Env = process.env): string {
-  return env.ZELVIO_FFMPEG || (require('@ffmpeg-installer/ffmpeg') as { path: string }).path;
-}
-
-export function ffprobePath(env: Env = process.env): string {
-  return env.ZELVIO_FFPROBE || (require('@ffprobe-installer/ffprobe') as { path: string }).path;
-}
+// The server makes its demo media and still frames with the same ffmpeg as the phone.
+export { ffmpegPath, ffprobePath } from '../phone/ffmpeg/binaries';
