@@ -5,6 +5,8 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../app/pages/index/watermark-text';
 import type { Db } from '../db';
 import { nowText } from '../db';
 import { ffmpeg } from '../media/tools';
@@ -76,14 +78,34 @@ function picture(w: number, h: number, filter: string, background = 'white'): (o
   return (out) => ['-f', 'lavfi', '-i', `color=c=${background}:s=${w}x${h}`, '-vf', filter, '-frames:v', '1', '-q:v', '3', out];
 }
 
-/** A picture of a few coloured blocks on a coloured ground, different for every seed. */
-function poster(w: number, h: number, seed: number): (out: string) => string[] {
+// Banner captions are drawn in the app's own CJK font.
+const FONT = fileURLToPath(new URL('../../app/static/yuanfang.ttf', import.meta.url));
+
+/** A caption in the lower left of a picture, drawn literally whatever characters it holds. */
+function caption(text: string, w: number, h: number): string {
+  const options = [
+    `fontfile=${escapeOptionValue(FONT)}`,
+    `text=${drawtextTextValue(text)}`,
+    `fontsize=${Math.round(h * 0.12)}`,
+    'fontcolor=white',
+    `x=${Math.round(w * 0.07)}`,
+    `y=${Math.round(h * 0.68)}`,
+    'shadowcolor=black@0.5',
+    'shadowx=2',
+    'shadowy=2',
+  ];
+  return `drawtext=${escapeFiltergraph(options.join(':'))}`;
+}
+
+/** A picture of a few coloured blocks on a coloured ground, different for every seed, with an optional caption. */
+function poster(w: number, h: number, seed: number, title?: string): (out: string) => string[] {
   const palette = ['0x2f80ed', '0xf2994a', '0x27ae60', '0xeb5757', '0x9b51e0', '0x56ccf2', '0xf2c94c', '0x333333'];
   const pick = (k: number) => palette[(seed * 3 + k) % palette.length];
   const filter = [
     `drawbox=x=${w * 0.08}:y=${h * 0.15}:w=${w * 0.38}:h=${h * 0.7}:color=${pick(1)}@0.9:t=fill`,
     `drawbox=x=${w * 0.52}:y=${h * 0.25}:w=${w * 0.4}:h=${h * 0.2}:color=${pick(2)}@0.9:t=fill`,
     `drawbox=x=${w * 0.52}:y=${h * 0.55}:w=${w * 0.25}:h=${h * 0.25}:color=${pick(3)}@0.9:t=fill`,
+    ...(title ? [caption(title, w, h)] : []),
   ].join(',');
   return picture(w, h, filter, pick(0));
 }
@@ -143,7 +165,7 @@ export async function ensureDemoContent(db: Db, mediaDir: string, options: DemoO
   const countries = COUNTRIES.slice(0, size.countries);
   for (const c of countries) add(`flags/${c.id}.png`, picture(120, 80, flagFilter(c.flag, 120, 80)));
   for (const [place, titles] of Object.entries(BANNERS)) {
-    titles.slice(0, size.bannersPerPlace).forEach((_, i) => add(`banners/${place}-${i + 1}.jpg`, poster(750, 360, i + place.length)));
+    titles.slice(0, size.bannersPerPlace).forEach((title, i) => add(`banners/${place}-${i + 1}.jpg`, poster(750, 360, i + place.length, title)));
   }
   const articles = ARTICLES.slice(0, size.articles);
   articles.forEach((_, i) => {
