@@ -2,14 +2,10 @@
 // with the device block that lets a click be matched to the installation it brought.
 import type { Db } from '../db';
 import { nowText } from '../db';
+import type { DeviceBlock } from '../../app/common/promotion';
 
-export interface DeviceBlock {
-  device_id: string;
-  oaid: string;
-  imei: string;
-  idfa: string;
-  android_id: string;
-}
+// The device block is the one the app's promotion reporter sends with every event.
+export type { DeviceBlock } from '../../app/common/promotion';
 
 export interface PromotionEvent extends DeviceBlock {
   event_type: string;
