@@ -91,6 +91,8 @@ describe('video tools in the browser', () => {
     await pick(() => page.getByRole('button', { name: '时长剪辑' }).click());
     const crop = page.locator('.page[data-route="pages/index/crop"]');
     await crop.locator('img[src*="001.png"]').first().waitFor({ timeout: 60000 });
+    // The player's time updates reach the page: the playback bar's clock moves on.
+    await crop.getByText('00:01', { exact: true }).waitFor({ timeout: 10000 });
     await rig.shot('14-crop');
     await page.getByRole('button', { name: '下一步' }).click();
     await toast('视频保存成功');
