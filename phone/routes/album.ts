@@ -34,7 +34,13 @@ export async function albumRoutes(app: FastifyInstance, { folders }: { folders: 
     async (request) => {
       const from = ownFile(folders, request.body.path);
       const to = join(folders.album, freshName('zelvio', from));
-      await copyFile(from, to);
+      try {
+        await copyFile(from, to);
+      } catch (err) {
+        // A copy that broke off must not leave half a video in the album.
+        await rm(to, { force: true });
+        throw err;
+      }
       return { path: to };
     },
   );
