@@ -80,6 +80,7 @@ describe('contract: videoList', () => {
 
   it.each([
     ['a plain word', '夜市', ['100%原创 夜市探店']],
+    ['a Latin word, in any letter case', 'street food', ['泰国街头美食 Street Food 第3期']],
     ['a percent sign, literally', '%', ['100%原创 夜市探店', '满减50%_周末特惠']],
     ['an underscore, literally', '_', ['snake_case 字幕教程', '满减50%_周末特惠']],
     ['a word of the description', '记录美好生活', 'all'],

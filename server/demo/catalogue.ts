@@ -28,6 +28,8 @@ export const COUNTRIES: DemoCountry[] = [
 ];
 
 export const VIDEO_THEMES = ['街头美食', '城市夜景', '海边日落', '街舞挑战', '萌宠日常', '旅行vlog', '手工制作', '健身打卡'];
+/** The same themes in English, so that a search finds videos by Latin words as well. */
+export const VIDEO_THEMES_EN = ['Street Food', 'City Lights', 'Beach Sunset', 'Dance Challenge', 'Cute Pets', 'Travel Diary', 'Handmade', 'Workout'];
 
 /** A few titles carry the characters that a careless search would treat as wildcards. */
 export const SPECIAL_TITLES = ['100%原创 夜市探店', 'snake_case 字幕教程', '满减50%_周末特惠'];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, type Db } from '../db';
 import { probe } from '../media/tools';
@@ -9,6 +10,9 @@ const data = tempDataDir();
 const media = join(data.dir, 'media');
 let db: Db;
 let progress: Array<[number, number]> = [];
+// The tiny set with a few more videos in the first country, played from clips already drawn.
+const SIZE = { ...TINY_DEMO, reusedVideos: 4 };
+const OWN_CLIPS = TINY_DEMO.countries * TINY_DEMO.videosPerCountry;
 
 beforeAll(() => {
   db = openDb(join(data.dir, 'zelvio.db'));
@@ -22,10 +26,10 @@ const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}
 
 describe('demo content', () => {
   it('makes portrait clips with sound and lists everything, reporting progress', async () => {
-    const made = await ensureDemoContent(db, media, { size: TINY_DEMO, onProgress: (d, t) => progress.push([d, t]) });
+    const made = await ensureDemoContent(db, media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) });
     expect(made).toBe(true);
     expect(count('countries')).toBe(TINY_DEMO.countries);
-    expect(count('videos')).toBe(TINY_DEMO.countries * TINY_DEMO.videosPerCountry);
+    expect(count('videos')).toBe(OWN_CLIPS + SIZE.reusedVideos);
     expect(count('materials')).toBe(TINY_DEMO.materials);
     expect(count('articles')).toBe(TINY_DEMO.articles);
     expect(count('banners')).toBe(3 * TINY_DEMO.bannersPerPlace);
@@ -38,8 +42,20 @@ describe('demo content', () => {
 
   it('changes nothing when run again', async () => {
     progress = [];
-    expect(await ensureDemoContent(db, media, { size: TINY_DEMO, onProgress: (d, t) => progress.push([d, t]) })).toBe(false);
-    expect(count('videos')).toBe(TINY_DEMO.countries * TINY_DEMO.videosPerCountry);
+    expect(await ensureDemoContent(db, media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) })).toBe(false);
+    expect(count('videos')).toBe(OWN_CLIPS + SIZE.reusedVideos);
     expect(progress).toEqual([]);
+  });
+
+  it('gives the first country its further videos on clips of the other countries, without drawing more', () => {
+    const clips = readdirSync(join(media, 'videos'), { recursive: true }).filter((f) => String(f).endsWith('.mp4'));
+    expect(clips).toHaveLength(OWN_CLIPS);
+    const rows = db.prepare('SELECT country_id, title, video_url FROM videos ORDER BY id').all() as Array<{ country_id: number; title: string; video_url: string }>;
+    const first = rows.filter((r) => r.country_id === 1);
+    expect(first).toHaveLength(TINY_DEMO.videosPerCountry + SIZE.reusedVideos);
+    const others = new Set(rows.filter((r) => r.country_id !== 1).map((r) => r.video_url));
+    expect(first.slice(TINY_DEMO.videosPerCountry).every((r) => others.has(r.video_url))).toBe(true);
+    // Titles hold Chinese and Latin words, so a search finds them either way.
+    expect(rows.filter((r) => /第\d+期/.test(r.title)).every((r) => /[\u4e00-\u9fff]/.test(r.title) && /[A-Za-z]{3,}/.test(r.title))).toBe(true);
   });
 });

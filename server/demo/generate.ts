@@ -10,13 +10,18 @@ import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../a
 import type { Db } from '../db';
 import { nowText } from '../db';
 import { ffmpeg } from '../media/tools';
-import { ARTICLES, BANNERS, COUNTRIES, MATERIAL_THEMES, SPECIAL_TITLES, VIDEO_THEMES, type Flag } from './catalogue';
+import { ARTICLES, BANNERS, COUNTRIES, MATERIAL_THEMES, SPECIAL_TITLES, VIDEO_THEMES, VIDEO_THEMES_EN, type Flag } from './catalogue';
 
 export const DEMO_VERSION = '1';
 
 export interface DemoSize {
   countries: number;
   videosPerCountry: number;
+  /**
+   * Further videos of the first country, so that its feed runs over several pages. They play clips
+   * already drawn for the other countries, so they cost no encoding.
+   */
+  reusedVideos: number;
   bannersPerPlace: number;
   articles: number;
   materials: number;
@@ -29,6 +34,7 @@ export interface DemoSize {
 export const FULL_DEMO: DemoSize = {
   countries: 9,
   videosPerCountry: 8,
+  reusedVideos: 40,
   bannersPerPlace: 3,
   articles: 6,
   materials: 42,
@@ -41,6 +47,7 @@ export const FULL_DEMO: DemoSize = {
 export const TINY_DEMO: DemoSize = {
   countries: 3,
   videosPerCountry: 3,
+  reusedVideos: 0,
   bannersPerPlace: 1,
   articles: 2,
   materials: 3,
@@ -127,6 +134,16 @@ function clip(size: DemoSize, index: number, cover?: string): (out: string) => s
   ];
 }
 
+/** A video's title: the country, a theme in Chinese and in English, and its number. */
+function videoTitle(country: string, n: number, k: number): string {
+  const t = n % VIDEO_THEMES.length;
+  return `${country}${VIDEO_THEMES[t]} ${VIDEO_THEMES_EN[t]} 第${k + 1}期`;
+}
+
+function videoDesc(countryEn: string, n: number): string {
+  return `#${VIDEO_THEMES[(n + 3) % VIDEO_THEMES.length]} #${countryEn} 记录美好生活`;
+}
+
 async function runJobs(mediaDir: string, jobs: MediaJob[], options: DemoOptions): Promise<void> {
   let done = 0;
   const total = jobs.length;
@@ -182,10 +199,19 @@ export async function ensureDemoContent(db: Db, mediaDir: string, options: DemoO
       // Every fourth video has no cover of its own; the app then shows a still frame.
       const cover = n % 4 === 3 ? '' : `videos/${c.id}/${k + 1}.jpg`;
       if (cover) covers.add(cover);
-      const title = k === 0 && c.id <= SPECIAL_TITLES.length ? SPECIAL_TITLES[c.id - 1] : `${c.name || c.name_en}${VIDEO_THEMES[n % VIDEO_THEMES.length]} 第${k + 1}期`;
-      videos.push({ country_id: c.id, title, desc: `#${VIDEO_THEMES[(n + 3) % VIDEO_THEMES.length]} #${c.name_en} 记录美好生活`, path, cover, n });
+      const title = k === 0 && c.id <= SPECIAL_TITLES.length ? SPECIAL_TITLES[c.id - 1] : videoTitle(c.name || c.name_en, n, k);
+      videos.push({ country_id: c.id, title, desc: videoDesc(c.name_en, n), path, cover, n });
       add(path, clip(size, n, cover ? join(mediaDir, cover) : undefined));
     }
+  }
+  // The first country's further videos, on the other countries' clips in turn.
+  const first = countries[0];
+  const borrowed = videos.filter((v) => v.country_id !== first?.id);
+  for (let r = 0; first && borrowed.length && r < size.reusedVideos; r++) {
+    const source = borrowed[r % borrowed.length];
+    const k = size.videosPerCountry + r;
+    const n = clipIndex++;
+    videos.push({ country_id: first.id, title: videoTitle(first.name || first.name_en, n, k), desc: videoDesc(first.name_en, n), path: source.path, cover: source.cover, n });
   }
   const materials: Array<{ title: string; path: string; cover: string }> = [];
   for (let m = 0; m < size.materials; m++) {
