@@ -24,6 +24,22 @@ function probe(path: string): { codec: string; width: number; height: number; du
   return { codec: j.streams[0].codec_name, width: j.streams[0].width, height: j.streams[0].height, duration: Number(j.format.duration) };
 }
 
+/** One frame at `at` seconds as packed RGB bytes. */
+function frameAt(path: string, at: number): { width: number; height: number; rgb: Buffer } {
+  const { width, height } = probe(path);
+  const rgb = execFileSync(ffmpegPath(), ['-v', 'error', '-ss', String(at), '-i', path, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 64 << 20 });
+  return { width, height, rgb };
+}
+
+/** Share of pixels whose colour moved by more than `threshold` (sum over the three channels). */
+function changedShare(a: Buffer, b: Buffer, threshold = 90): number {
+  let changed = 0;
+  for (let i = 0; i < a.length; i += 3) {
+    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > threshold) changed++;
+  }
+  return changed / (a.length / 3);
+}
+
 /** Decodes the whole file: a file that is not playable fails here. */
 function decodes(path: string): boolean {
   execFileSync(ffmpegPath(), ['-v', 'error', '-i', path, '-f', 'null', '-']);
@@ -35,7 +51,22 @@ describe('video tools in the browser', () => {
   let page: Page;
   let clip: string;
   const album = () => readdirSync(join(rig.dataDir, 'phone', 'album')).sort();
-  const toast = (text: string) => page.locator('.toast', { hasText: text }).waitFor({ timeout: 60000 });
+  // A toast with exactly this text that is not on its way out.
+  const toast = (text: string) =>
+    page.locator('.toast:not(.fade-leave-active)').filter({ hasText: new RegExp(`^${text}$`) }).first().waitFor({ timeout: 60000 });
+
+  /**
+   * Runs `act` and returns the one file that it added to the album. It waits for the album's
+   * listing to change, not for a toast, which an earlier save may still be showing; the toast is
+   * checked afterwards.
+   */
+  async function savedBy(act: () => Promise<void>, toastText: string): Promise<string> {
+    const before = new Set(album());
+    await act();
+    await expect.poll(() => album().filter((f) => !before.has(f)), { timeout: 60000, interval: 100 }).toHaveLength(1);
+    await toast(toastText);
+    return join(rig.dataDir, 'phone', 'album', album().find((f) => !before.has(f))!);
+  }
 
   async function pick(open: () => Promise<void>) {
     const chooser = page.waitForEvent('filechooser');
@@ -61,31 +92,24 @@ describe('video tools in the browser', () => {
     await page.waitForFunction(() => (document.querySelector('.page[data-route="pages/index/rotate"] video') as HTMLVideoElement | null)?.src.includes('documents'));
     await page.waitForTimeout(600);
     await rig.shot('10-rotate');
-    await page.getByRole('button', { name: '下一步' }).click();
-    await toast('视频保存成功');
-    const saved = album();
-    expect(saved).toHaveLength(1);
-    const info = probe(join(rig.dataDir, 'phone', 'album', saved[0]));
-    expect(info.codec).toBe('h264');
-    expect(decodes(join(rig.dataDir, 'phone', 'album', saved[0]))).toBe(true);
+    const saved = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
+    expect(probe(saved).codec).toBe('h264');
+    expect(decodes(saved)).toBe(true);
     await page.locator('.title-back').click();
   });
 
   it('makes a GIF on opening and saves it', async () => {
     await page.locator('.page[data-route="pages/index/index"]').waitFor();
-    await pick(() => page.getByRole('button', { name: '转GIF' }).click());
-    await toast('GIF保存成功');
+    const gif = await savedBy(() => pick(() => page.getByRole('button', { name: '转GIF' }).click()), 'GIF保存成功');
     await rig.shot('11-gif');
-    const gif = album().find((f) => f.endsWith('.gif'));
-    expect(gif).toBeDefined();
-    const info = probe(join(rig.dataDir, 'phone', 'album', gif!));
+    expect(gif).toMatch(/\.gif$/);
+    const info = probe(gif);
     expect([info.codec, info.width, info.height]).toEqual(['gif', 280, 606]);
     await page.locator('.title-back').click();
   });
 
   it('trims, changes speed, compresses and reverses, each page showing its result', async () => {
     const home = page.locator('.page[data-route="pages/index/index"]');
-    const before = album().length;
 
     await home.waitFor();
     await pick(() => page.getByRole('button', { name: '时长剪辑' }).click());
@@ -94,8 +118,8 @@ describe('video tools in the browser', () => {
     // The player's time updates reach the page: the playback bar's clock moves on.
     await crop.getByText('00:01', { exact: true }).waitFor({ timeout: 10000 });
     await rig.shot('14-crop');
-    await page.getByRole('button', { name: '下一步' }).click();
-    await toast('视频保存成功');
+    const trimmed = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
+    expect(decodes(trimmed)).toBe(true);
     await page.locator('.title-back').click();
 
     await home.waitFor();
@@ -107,8 +131,8 @@ describe('video tools in the browser', () => {
     await page.locator('.title-back').click();
 
     await home.waitFor();
-    await pick(() => home.locator('button', { hasText: '视频压缩' }).click());
-    await toast('压缩视频保存成功');
+    const compressed = await savedBy(() => pick(() => home.locator('button', { hasText: '视频压缩' }).click()), '压缩视频保存成功');
+    expect(probe(compressed).codec).toBe('h264');
     await rig.shot('16-compress');
     const replayed = await page.evaluate(() => new URL((document.querySelector('.page[data-route="pages/index/compress"] video') as HTMLVideoElement).src).searchParams.get('path'));
     await page.locator('.title-back').click();
@@ -123,12 +147,9 @@ describe('video tools in the browser', () => {
     await page.waitForFunction(() => (document.querySelector('.page[data-route="pages/index/invert"] video') as HTMLVideoElement | null)?.src.includes('image.mp4'), undefined, { timeout: 60000 });
     await page.waitForTimeout(400);
     await rig.shot('17-reverse');
-    await page.getByRole('button', { name: '下一步' }).click();
-    await toast('视频保存成功');
+    const reversed = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
+    expect(decodes(reversed)).toBe(true);
     await page.locator('.title-back').click();
-
-    // trim, compress and reverse each saved one more file.
-    expect(album().length).toBe(before + 3);
   });
 
   it('burns two watermarks and saves the result', async () => {
@@ -151,13 +172,16 @@ describe('video tools in the browser', () => {
     await mark.getByRole('tab', { name: '颜色' }).click();
     await mark.getByRole('button', { name: '#FFE600' }).click();
     await rig.shot('13-mark');
-    const before = album().length;
-    await page.getByRole('button', { name: '下一步' }).click();
-    await toast('视频保存成功');
-    const added = album().slice(before);
-    expect(album().length).toBe(before + 1);
-    const newest = album().filter((f) => f.endsWith('.mp4')).map((f) => join(rig.dataDir, 'phone', 'album', f));
-    expect(newest.some((f) => decodes(f) && probe(f).duration > 2)).toBe(true);
-    expect(added).toBeDefined();
+    const marked = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
+    expect(decodes(marked)).toBe(true);
+    expect(probe(marked).duration).toBeGreaterThan(2);
+    // The text is burned in: against the picked clip's own frame, some pixels changed (the two
+    // marks), but far from all of them (the picture itself is the same).
+    const source = frameAt(path, 1);
+    const result = frameAt(marked, 1);
+    expect([result.width, result.height]).toEqual([source.width, source.height]);
+    const share = changedShare(source.rgb, result.rgb);
+    expect(share).toBeGreaterThan(0.003);
+    expect(share).toBeLessThan(0.25);
   });
 });
