@@ -18,6 +18,7 @@ import type { Jobs } from './jobs';
 import { albumRoutes } from './routes/album';
 import { fileRoutes } from './routes/files';
 import { mediaRoutes } from './routes/media';
+import { netRoutes } from './routes/net';
 import { pluginRoutes } from './routes/plugins';
 
 export interface PhoneOptions {
@@ -73,6 +74,7 @@ export function buildPhone(options: PhoneOptions): Phone {
       await bridge.register(albumRoutes, { folders });
       await bridge.register(mediaRoutes, { folders, ffprobePath: options.ffprobePath });
       await bridge.register(fileRoutes, { folders });
+      await bridge.register(netRoutes);
     },
     { prefix: '/bridge' },
   );

@@ -9,7 +9,10 @@ export interface BootRecord extends NativeBoot {
   brand: string;
   model: string;
   platform: string;
+  osName: string;
   osVersion: string;
+  appId: string;
+  appName: string;
   appVersion: string;
   packageName: string;
 }
@@ -25,8 +28,12 @@ export function makeBootRecord(folders: PhoneFolders, secret: string, deviceId: 
     oaid: env.ZELVIO_OAID?.trim() ?? '',
     brand: 'Zelvio',
     model: 'Desktop Phone',
+    // The desktop phone plays an Android phone: the app takes its Android paths (cache included).
     platform: 'android',
+    osName: 'Android',
     osVersion: release(),
+    appId: 'zelvio',
+    appName: 'Zelvio',
     appVersion: '1.0.0',
     packageName: env.ZELVIO_APP_PACKAGE_NAME || 'app.zelvio.video',
   };

@@ -10,6 +10,13 @@ export interface BuildSettings {
   APP_PACKAGE_NAME: string;
   SIGN_SALT: string;
   UI_THEME: string;
+  /** Public IP echo services, asked in this order by the settings page's diagnostics. */
+  IP_ECHO_1: string;
+  IP_ECHO_2: string;
+  IP_ECHO_3: string;
+  IP_ECHO_4: string;
+  /** The national ICP filing lookup site, behind the footer link of the user and settings pages. */
+  ICP_LOOKUP_URL: string;
 }
 
 export interface EndpointSettings {
@@ -33,6 +40,11 @@ export const SHIPPED: BuildSettings = {
   APP_PACKAGE_NAME: 'app.zelvio.video',
   SIGN_SALT: 'ZelvioSignSalt',
   UI_THEME: 'ui4',
+  IP_ECHO_1: 'https://api.ipify.org',
+  IP_ECHO_2: 'https://httpbin.org',
+  IP_ECHO_3: 'https://ifconfig.me',
+  IP_ECHO_4: 'https://ipinfo.io',
+  ICP_LOOKUP_URL: 'https://beian.miit.gov.cn/',
 };
 
 type Env = Record<string, string | boolean | undefined>;
@@ -52,6 +64,11 @@ export function readBuildSettings(env: Env): BuildSettings {
     APP_PACKAGE_NAME: text('APP_PACKAGE_NAME'),
     SIGN_SALT: text('SIGN_SALT'),
     UI_THEME: text('UI_THEME'),
+    IP_ECHO_1: text('IP_ECHO_1'),
+    IP_ECHO_2: text('IP_ECHO_2'),
+    IP_ECHO_3: text('IP_ECHO_3'),
+    IP_ECHO_4: text('IP_ECHO_4'),
+    ICP_LOOKUP_URL: text('ICP_LOOKUP_URL'),
   };
 }
 

@@ -63,6 +63,10 @@ export interface SystemInfo {
   brand: string;
   model: string;
   osVersion: string;
+  /** The system as one text, e.g. "Android 13". */
+  system: string;
+  /** Version of the script engine the app runs in; "" when unknown. */
+  engineVersion: string;
   windowWidth: number;
   windowHeight: number;
   screenWidth: number;
@@ -77,8 +81,10 @@ export interface SystemPlatform {
   info(): SystemInfo;
   /** The network type ("wifi", "4g", ..., "none"), or "" when unknown. */
   networkType(): Promise<string>;
-  /** The web engine's user-agent text. */
-  userAgent(): string;
+  /** The web engine's user-agent text; absent on a platform without a web engine. */
+  userAgent?(): string;
+  /** The operating system's name ("Android", "iOS", ...) and version. */
+  os(): { name: string; version: string };
   /** On Android the running app's package name; "" elsewhere. */
   packageName(): string;
 }
@@ -186,8 +192,14 @@ export interface FilesPlatform {
   download(url: string): Promise<DownloadResult>;
   /** Size of the app cache in bytes. */
   cacheSize(): Promise<number>;
-  /** Empties the app cache. */
+  /** Empties the app cache (all systems but Android, which clear entry by entry). */
   clearCache(): Promise<void>;
+  /** Android: absolute paths of the entries in the app's cache directory; rejects when it cannot be read. */
+  cacheEntries(): Promise<string[]>;
+  /** What the entry at `path` is; rejects with an Error when the path cannot be resolved. */
+  entryKind(path: string): Promise<'directory' | 'file'>;
+  /** Removes the directory at `path` with all its content; rejects with an Error when it cannot. */
+  removeDirectory(path: string): Promise<void>;
 }
 
 export interface ClipboardPlatform {
@@ -259,6 +271,10 @@ export interface RuntimePlatform {
   log(level: LogLevel, ...parts: unknown[]): void;
   /** Current time in milliseconds since the epoch. */
   now(): number;
+  /** The application id of the running app itself. */
+  appId(): string;
+  /** Name and version ("" when the runtime has none) of the installed app with id `appId`; rejects when no such app is installed. */
+  appProperties(appId: string): Promise<{ name: string; version: string }>;
 }
 
 /** Everything the app reaches the phone through. */

@@ -1,11 +1,11 @@
 // Files: deletion inside the data folder, downloads into the temporary folder, the app cache.
 import { createWriteStream } from 'node:fs';
-import { readdir, rm, stat, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { lstat, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { isAbsolute, join, relative } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
-import { freshName, ownFile } from '../folders';
+import { freshName, ownFile, ownPath, PathError } from '../folders';
 import type { PhoneFolders } from '../folders';
 
 const DOWNLOAD_TIMEOUT_MS = 60000;
@@ -78,6 +78,45 @@ export async function fileRoutes(app: FastifyInstance, { folders }: { folders: P
     }
     return { ok: true };
   });
+
+  // An Android app clears its cache entry by entry: it lists the cache directory, asks what each
+  // entry is and removes it. Here the entries of both cache folders make up that listing.
+  app.get('/files/cache-entries', async () => {
+    const entries: string[] = [];
+    for (const dir of cacheFolders) for (const name of (await readdir(dir)).sort()) entries.push(join(dir, name));
+    return { entries };
+  });
+
+  app.post<{ Body: { path: string } }>('/files/entry-kind', { schema: { body: pathBody } }, async (request) => {
+    const full = ownPath(folders, request.body.path);
+    const info = await lstat(full).catch(() => {
+      throw new PathError(`no such file or directory: ${full}`, 404);
+    });
+    return { kind: info.isDirectory() ? 'directory' : 'file' };
+  });
+
+  // Only a directory inside the cache may go: the page cannot empty the album or the documents.
+  app.post<{ Body: { path: string } }>('/files/remove-directory', { schema: { body: pathBody } }, async (request) => {
+    const full = ownPath(folders, request.body.path);
+    const real = await realpath(full).catch(() => {
+      throw new PathError(`no such directory: ${full}`, 404);
+    });
+    if (!(await stat(real)).isDirectory()) throw new PathError(`not a directory: ${full}`, 400);
+    if (!(await realFolders(cacheFolders)).some((dir) => strictlyInside(dir, real))) {
+      throw new PathError(`refused: ${full} is not inside the app cache`, 403);
+    }
+    await rm(real, { recursive: true });
+    return { ok: true };
+  });
+}
+
+async function realFolders(dirs: string[]): Promise<string[]> {
+  return Promise.all(dirs.map((dir) => realpath(dir).catch(() => dir)));
+}
+
+function strictlyInside(dir: string, path: string): boolean {
+  const rel = relative(dir, path);
+  return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
 }
 
 async function folderSize(dir: string): Promise<number> {

@@ -77,7 +77,11 @@ export interface MemoryRecord {
   browserUrls: string[];
   videoCalls: Array<{ id: string; op: 'play' | 'pause' | 'seek'; seconds?: number }>;
   httpRequests: HttpRequest[];
+  /** Plain text GETs by URL, in order. */
+  textRequests: Array<{ url: string; timeout: number }>;
   cacheClears: number;
+  /** Directories removed with their content. */
+  directoryRemovals: string[];
   exits: number;
 }
 
@@ -90,13 +94,20 @@ export interface MemoryPlatformOptions {
   deviceId?: string;
   /** The network type; "" for unknown, "none" for no network. */
   networkType?: string;
-  userAgent?: string;
+  /** The user-agent text; `null` plays a platform without a web engine (no user-agent operation). */
+  userAgent?: string | null;
+  /** The operating system (default Android 13). */
+  os?: { name: string; version: string };
   packageName?: string;
+  /** The running app's own id (default "memory-app"). */
+  appId?: string;
+  /** What the runtime answers for the app's properties by id; "never" plays a runtime that never answers. Ids not here reject. */
+  appProperties?: Record<string, { name: string; version: string }> | 'never';
   /** A whole HttpPlatform to plug in (e.g. the fetch one against a real server). */
   http?: HttpPlatform;
   /** Answers JSON requests when `http` is not given; without it every request fails with no response. */
   httpHandler?: HttpHandler;
-  /** Answers plain text GETs when `http` is not given. */
+  /** Answers plain text GETs when `http` is not given; an answer slower than the request's time-out rejects. */
   textHandler?: (url: string) => { statusCode: number; text: string } | Promise<{ statusCode: number; text: string }>;
   /** Native plugins by id; ids not here load as null. */
   plugins?: Record<string, NativePlugin>;
@@ -118,6 +129,11 @@ export interface MemoryPlatformOptions {
   /** The clock (default Date.now, so fake timers move it). */
   now?: () => number;
   cacheSize?: number;
+  /**
+   * The entries of the cache directory, for entry-by-entry clearing: a kind of null cannot be
+   * resolved, `fails` makes its removal fail. When given, the cache size is the sum of the sizes.
+   */
+  cacheEntries?: Array<{ path: string; kind: 'directory' | 'file' | null; bytes: number; fails?: boolean }>;
   installedApps?: string[];
   documentsDir?: string;
   resourcesDir?: string;
@@ -132,6 +148,8 @@ export const DEFAULT_SYSTEM_INFO: SystemInfo = {
   brand: 'memory',
   model: 'Memory Phone',
   osVersion: '13',
+  system: 'Android 13',
+  engineVersion: '1.0',
   windowWidth: 375,
   windowHeight: 812,
   screenWidth: 375,
@@ -174,7 +192,9 @@ function emptyRecord(): MemoryRecord {
     browserUrls: [],
     videoCalls: [],
     httpRequests: [],
+    textRequests: [],
     cacheClears: 0,
+    directoryRemovals: [],
     exits: 0,
   };
 }
@@ -214,9 +234,19 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
       return options.httpHandler(req);
     },
     async getText(url, timeout) {
+      record.textRequests.push({ url, timeout });
       if (options.http) return options.http.getText(url, timeout);
       if (!options.textHandler) return noAnswer(url);
-      return options.textHandler(url);
+      const answer = Promise.resolve(options.textHandler(url));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject({ errMsg: `request:fail timeout after ${timeout} ms` }), timeout);
+      });
+      try {
+        return await Promise.race([answer, late]);
+      } finally {
+        clearTimeout(timer);
+      }
     },
   };
 
@@ -232,6 +262,11 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
     }
     return wrapped;
   }
+
+  const cacheEntry = (path: string) => options.cacheEntries?.find((e) => e.path === path);
+  const dropCacheEntry = (path: string) => {
+    if (options.cacheEntries) options.cacheEntries = options.cacheEntries.filter((e) => e.path !== path);
+  };
 
   const platform: MemoryPlatform = {
     record,
@@ -252,7 +287,8 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
         return info;
       },
       networkType: async () => options.networkType ?? 'wifi',
-      userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13; Memory Phone) MemoryWebView/1.0',
+      ...(options.userAgent === null ? {} : { userAgent: () => options.userAgent ?? 'Mozilla/5.0 (Linux; Android 13; Memory Phone) MemoryWebView/1.0' }),
+      os: () => ({ ...(options.os ?? { name: 'Android', version: '13' }) }),
       packageName: () => options.packageName ?? 'app.zelvio.video',
     },
     navigation: {
@@ -323,9 +359,10 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
       resourcesPath: (name) => `${options.resourcesDir ?? '/memory/resources'}/${name}`,
       async remove(path) {
         const rule = options.removeSucceeds ?? true;
-        const ok = typeof rule === 'function' ? rule(path) : rule;
+        const ok = (typeof rule === 'function' ? rule(path) : rule) && !cacheEntry(path)?.fails;
         if (!ok) throw new Error(`cannot remove ${path}`);
         record.removals.push(path);
+        dropCacheEntry(path);
       },
       async download(url) {
         record.downloads.push(url);
@@ -335,10 +372,25 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
         if (answer === null) throw new Error(`no answer from ${url}`);
         return { ...answer };
       },
-      cacheSize: async () => options.cacheSize ?? 0,
+      cacheSize: async () => (options.cacheEntries ? options.cacheEntries.reduce((sum, e) => sum + e.bytes, 0) : (options.cacheSize ?? 0)),
       async clearCache() {
         record.cacheClears++;
         options.cacheSize = 0;
+        if (options.cacheEntries) options.cacheEntries = [];
+      },
+      async cacheEntries() {
+        return (options.cacheEntries ?? []).map((e) => e.path);
+      },
+      async entryKind(path) {
+        const kind = cacheEntry(path)?.kind;
+        if (!kind) throw new Error(`cannot resolve ${path}`);
+        return kind;
+      },
+      async removeDirectory(path) {
+        const entry = cacheEntry(path);
+        if (!entry || entry.kind !== 'directory' || entry.fails) throw new Error(`cannot remove the directory ${path}`);
+        record.directoryRemovals.push(path);
+        dropCacheEntry(path);
       },
     },
     clipboard: {
@@ -370,6 +422,13 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
         if (options.echoLogs) console[level](...parts);
       },
       now: () => (options.now ?? Date.now)(),
+      appId: () => options.appId ?? 'memory-app',
+      appProperties(appId) {
+        const table = options.appProperties ?? { [options.appId ?? 'memory-app']: { name: 'Zelvio', version: '1.0.0' } };
+        if (table === 'never') return new Promise(() => {});
+        const found = table[appId];
+        return found ? Promise.resolve({ ...found }) : Promise.reject(new Error(`no app with the id ${appId}`));
+      },
     },
   };
   return platform;

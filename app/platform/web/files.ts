@@ -20,5 +20,14 @@ export function createWebFiles(bridge: Bridge): FilesPlatform {
     async clearCache() {
       await bridge.call('files/clear-cache', {});
     },
+    async cacheEntries() {
+      return (await bridge.call<{ entries: string[] }>('files/cache-entries')).entries;
+    },
+    async entryKind(path) {
+      return (await bridge.call<{ kind: 'directory' | 'file' }>('files/entry-kind', { path })).kind;
+    },
+    async removeDirectory(path) {
+      await bridge.call('files/remove-directory', { path });
+    },
   };
 }

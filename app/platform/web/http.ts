@@ -1,4 +1,5 @@
 import type { HttpFailure, HttpPlatform, HttpRequest, HttpResponse } from '../contract';
+import type { Bridge } from './bridge';
 
 // The HTTP client over fetch: GET data goes into the query, POST data is the JSON body. Any HTTP
 // response resolves (whatever its status); no response at all (refused, time-out) rejects with an
@@ -81,4 +82,21 @@ export function createFetchHttp(fetchImpl: typeof fetch = globalThis.fetch): Htt
       }));
     },
   };
+}
+
+// The phone answers its own time-out first; the page gives up a little later only if the phone
+// itself went away.
+const BRIDGE_MARGIN_MS = 2000;
+
+/**
+ * Plain GETs of outside addresses through the phone (GET /bridge/net/get), so that the browser's
+ * cross-origin rule, which has no say on a real phone, cannot make them fail.
+ */
+export function createBridgedGetText(bridge: Bridge, fetchImpl: typeof fetch = (input, init) => globalThis.fetch(input, init)): HttpPlatform['getText'] {
+  return (url, timeout) =>
+    withTimeout(fetchImpl, bridge.url('net/get', { url, timeout: String(timeout) }), { method: 'GET' }, timeout + BRIDGE_MARGIN_MS, async (res) => {
+      const answer = (await res.json().catch(() => ({}))) as { statusCode?: number; text?: string; error?: string };
+      if (!res.ok || typeof answer.statusCode !== 'number') throw new Error(answer.error ?? `the phone answered ${res.status}`);
+      return { statusCode: answer.statusCode, text: answer.text ?? '' };
+    });
 }

@@ -51,6 +51,8 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { bin
     },
   };
 
+  const boot = readBootInfo();
+  const ownAppId = boot.appId ?? boot.packageName ?? '';
   const runtime: RuntimePlatform = {
     launchOptions() {
       const params = new URLSearchParams(globalThis.location?.search ?? '');
@@ -63,12 +65,18 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { bin
       console[level](...parts);
     },
     now: () => Date.now(),
+    appId: () => ownAppId,
+    async appProperties(appId) {
+      // The desktop phone has one app installed: this one.
+      if (appId !== ownAppId) throw new Error(`no app with the id "${appId}" is installed`);
+      return { name: boot.appName ?? '', version: boot.appVersion ?? '' };
+    },
   };
 
   return {
     ...options.native,
     storage: createWebStorage(),
-    system: createWebSystem(readBootInfo(), options.geometry),
+    system: createWebSystem(boot, options.geometry),
     navigation,
     screen,
     events: createEventChannel(),

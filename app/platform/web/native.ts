@@ -1,5 +1,5 @@
 import type { NativeParts } from './index';
-import { createFetchHttp } from './http';
+import { createBridgedGetText, createFetchHttp } from './http';
 import { pageBridge } from './bridge';
 import { createWebAlbum } from './album';
 import { createWebMedia } from './media';
@@ -8,11 +8,11 @@ import { createWebPlugins } from './plugins';
 import { createWebClipboard } from './clipboard';
 import { createWebApps } from './apps';
 
-/** The phone's native parts as the page reaches them: HTTP directly, the rest over the bridge. */
+/** The phone's native parts as the page reaches them: app requests directly, the rest over the bridge. */
 export function createNativeParts(): NativeParts {
   const bridge = pageBridge();
   return {
-    http: createFetchHttp(),
+    http: { ...createFetchHttp(), getText: createBridgedGetText(bridge) },
     album: createWebAlbum(bridge),
     media: createWebMedia(bridge),
     files: createWebFiles(bridge),

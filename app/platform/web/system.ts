@@ -8,7 +8,18 @@ export interface BootInfo {
   brand?: string;
   model?: string;
   osVersion?: string;
+  /** The operating system's name as the phone gives it ("Android" when absent). */
+  osName?: string;
   packageName?: string;
+  /** The running app's own application id and name. */
+  appId?: string;
+  appName?: string;
+}
+
+/** The browser engine's version from its user-agent text ("" when it names none). */
+export function engineVersionOf(userAgent: string): string {
+  const match = /(?:Chrome|Chromium|Firefox|Version)\/([\d.]+)/.exec(userAgent);
+  return match ? match[1] : '';
 }
 
 export function readBootInfo(): BootInfo {
@@ -27,9 +38,12 @@ export interface ScreenGeometry {
 }
 
 export function createWebSystem(boot: BootInfo, geometry: () => ScreenGeometry): SystemPlatform {
+  const userAgent = () => globalThis.navigator?.userAgent ?? '';
+  const os = () => ({ name: boot.osName ?? 'Android', version: boot.osVersion ?? '' });
   return {
     info(): SystemInfo {
       const g = geometry();
+      const { name, version } = os();
       return {
         deviceId: boot.deviceId ?? '',
         platform: boot.platform ?? 'android',
@@ -37,6 +51,8 @@ export function createWebSystem(boot: BootInfo, geometry: () => ScreenGeometry):
         brand: boot.brand ?? '',
         model: boot.model ?? '',
         osVersion: boot.osVersion ?? '',
+        system: version ? `${name} ${version}` : name,
+        engineVersion: engineVersionOf(userAgent()),
         windowWidth: g.screenWidth,
         windowHeight: g.windowHeight,
         screenWidth: g.screenWidth,
@@ -58,7 +74,8 @@ export function createWebSystem(boot: BootInfo, geometry: () => ScreenGeometry):
       if (nav && nav.onLine === false) return 'none';
       return nav?.connection?.effectiveType ?? 'wifi';
     },
-    userAgent: () => globalThis.navigator?.userAgent ?? '',
+    userAgent,
+    os,
     packageName: () => boot.packageName ?? '',
   };
 }
