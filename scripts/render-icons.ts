@@ -81,6 +81,10 @@ export const PICTURES: Picture[] = [
   png('tap/tiktok/inbox', 54, 54, WHITE),
   { ...png('tabbar/mine', 54, 54, WHITE), out: 'tap/tiktok/me.png' },
   png('tap/tiktok/tap', 86, 54),
+  // empty tutorial list and material grid, and the web page's "open in the browser" notice
+  png('tutorial/empty', 220),
+  png('resource/empty', 220),
+  png('web/blocked', 220),
 ];
 
 /** The Chromium to drive: ZELVIO_CHROMIUM, else the Debian package's, else `chromium` on PATH. */

@@ -1,0 +1,35 @@
+// What the rich-text view shows of an HTML fragment from the server: its markup, never its code.
+// Scripts, frames, embedded objects, forms and style sheets are dropped, so are event attributes
+// and "javascript:" addresses (the sanitiser's own address rule); links open outside the app
+// instead of replacing it.
+import createPurifier from 'dompurify';
+import type { DOMPurify } from 'dompurify';
+
+const DROPPED_TAGS = ['script', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'textarea', 'select', 'style', 'link', 'meta', 'base', 'svg', 'math'];
+
+const purifiers = new WeakMap<object, DOMPurify>();
+
+function purifierFor(win: Window & typeof globalThis): DOMPurify {
+  let purifier = purifiers.get(win);
+  if (!purifier) {
+    purifier = createPurifier(win);
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      if (node.tagName === 'A' && node.hasAttribute('href')) {
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    });
+    purifiers.set(win, purifier);
+  }
+  return purifier;
+}
+
+/** The fragment as safe markup for `innerHTML`, in the given window (the page's own by default). */
+export function safeRichHtml(html: string, win: Window & typeof globalThis = globalThis.window): string {
+  if (!html) return '';
+  return purifierFor(win).sanitize(html, {
+    FORBID_TAGS: DROPPED_TAGS,
+    FORBID_ATTR: ['srcdoc', 'formaction', 'action', 'ping'],
+    ALLOW_DATA_ATTR: false,
+  });
+}
