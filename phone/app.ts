@@ -14,6 +14,7 @@ import type { PhoneFolders } from './folders';
 import { NotAVideoError } from './ffmpeg/probe';
 import { hostGuard, secretGuard } from './guard';
 import { createJobs } from './jobs';
+import { maxJobsSetting } from './job-slots';
 import type { Jobs } from './jobs';
 import { albumRoutes } from './routes/album';
 import { fileRoutes } from './routes/files';
@@ -29,6 +30,8 @@ export interface PhoneOptions {
   ffprobePath?: string;
   /** Longest an ffmpeg job may run (default 30 minutes). */
   jobTimeoutMs?: number;
+  /** ffmpeg jobs that run at once (default: setting ZELVIO_MAX_JOBS, else what the machine allows). */
+  maxJobs?: number;
   env?: NodeJS.ProcessEnv;
 }
 
@@ -44,7 +47,14 @@ export function buildPhone(options: PhoneOptions): Phone {
   const folders = createPhoneFolders(options.dataDir);
   syncResources(appDir, folders);
   const boot = makeBootRecord(folders, randomBytes(24).toString('base64url'), deviceId(folders), options.env);
-  const jobs = createJobs({ ffmpegPath: options.ffmpegPath, ffprobePath: options.ffprobePath, timeoutMs: options.jobTimeoutMs ?? 30 * 60 * 1000 });
+  const jobs = createJobs({
+    ffmpegPath: options.ffmpegPath,
+    ffprobePath: options.ffprobePath,
+    timeoutMs: options.jobTimeoutMs ?? 30 * 60 * 1000,
+    confinement: { root: folders.root, fonts: join(folders.resources, 'static') },
+    workDir: folders.tmp,
+    maxRunning: options.maxJobs ?? maxJobsSetting(options.env),
+  });
 
   const app = Fastify({ logger: false });
   const ownPort = () => (app.server.address() as AddressInfo | null)?.port ?? 0;

@@ -240,22 +240,25 @@ describe('phone: runner plugins', () => {
     expect(existsSync(out)).toBe(true);
   });
 
+  // Inputs and outputs inside the data folder, so each case meets the check it is named after.
+  const inTmp = (name: string) => join(dataDir, 'phone', 'tmp', name);
+  const outPath = () => join(dataDir, 'phone', 'documents', 'x.mp4');
   it.each([
-    ['a line without the word ffmpeg', () => `-i ${clip} /x.mp4`, /must begin with "ffmpeg "/],
-    ['an unbalanced quote', () => `ffmpeg -i ${clip} -vf "hflip /x.mp4`, /unbalanced double quote/],
-    ['no input', () => 'ffmpeg -f lavfi', /names no input/],
-    ['a missing input', () => `ffmpeg -i ${join(dataDir, 'nope.mp4')} /x.mp4`, /does not exist/],
-    ['a zero-length input', () => (writeFileSync(join(dataDir, 'zero.mp4'), ''), `ffmpeg -i ${join(dataDir, 'zero.mp4')} /x.mp4`), /is empty/],
-    ['an input that is not a video', () => `ffmpeg -i ${join(dataDir, 'phone', 'tmp', 'notes.mp4')} ${join(dataDir, 'x.mp4')}`, /Invalid data found/],
+    ['a line without the word ffmpeg', () => `-i ${clip} ${outPath()}`, /must begin with "ffmpeg "/],
+    ['an unbalanced quote', () => `ffmpeg -i ${clip} -vf "hflip ${outPath()}`, /unbalanced double quote/],
+    ['no input', () => `ffmpeg -vf hflip ${outPath()}`, /names no input/],
+    ['a missing input', () => `ffmpeg -i ${inTmp('nope.mp4')} ${outPath()}`, /does not exist/],
+    ['a zero-length input', () => (writeFileSync(inTmp('zero.mp4'), ''), `ffmpeg -i ${inTmp('zero.mp4')} ${outPath()}`), /is empty/],
+    ['an input that is not a video', () => `ffmpeg -i ${inTmp('notes.mp4')} ${outPath()}`, /Invalid data found/],
   ])('"FUN-FFmpeg" reports one error with a message for %s', async (_name, cmd, message) => {
-    writeFileSync(join(dataDir, 'phone', 'tmp', 'notes.mp4'), 'not a video');
+    writeFileSync(inTmp('notes.mp4'), 'not a video');
     const records = await startJob(cmd());
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ status: 'error', message: expect.stringMatching(message) });
   });
 
   it('"XF-ffmpegPlus" failures are onError records with status 0', async () => {
-    const records = await executeCommand(`-i ${join(dataDir, 'nope.mp4')} /x.mp4`);
+    const records = await executeCommand(`-i ${inTmp('nope.mp4')} ${outPath()}`);
     expect(records).toEqual([{ status: 0, evenType: 'onError', message: expect.stringMatching(/does not exist/) }]);
   });
 

@@ -2,9 +2,12 @@
 // keeps its callback records, so a page that goes away (or reconnects) loses nothing: the records
 // are replayed to every listener that comes later.
 import { randomUUID } from 'node:crypto';
-import { statSync } from 'node:fs';
 import { parseCommandLine } from './ffmpeg/command-line';
-import { expectedOutput, firstInput } from './ffmpeg/expected';
+import { confineCommand } from './ffmpeg/confine';
+import type { Confinement } from './ffmpeg/confine';
+import { expectedOutput } from './ffmpeg/expected';
+import { removeFailedOutputs } from './ffmpeg/failed-outputs';
+import { createSlots, defaultMaxJobs } from './job-slots';
 import { probeVideo } from './ffmpeg/probe';
 import { ffmpegPath, ffprobePath } from './ffmpeg/binaries';
 import { runFfmpeg, stopAllFfmpeg } from './ffmpeg/runner';
@@ -22,6 +25,8 @@ export interface Job {
   runner: RunnerId;
   records: JobRecord[];
   done: boolean;
+  /** Waiting for a free slot, running, or done. */
+  state: 'queued' | 'running' | 'done';
   /** When the start call came, and when ffmpeg was running (null until then, or when it never ran); epoch milliseconds. */
   startedAt: number;
   spawnedAt: number | null;
@@ -32,6 +37,12 @@ export interface JobOptions {
   ffmpegPath?: string;
   ffprobePath?: string;
   timeoutMs?: number;
+  /** The folder every input and output of a page's command must be inside, and its packaged fonts. */
+  confinement: Confinement;
+  /** ffmpeg's working folder (inside the data folder), so nothing lands elsewhere by a relative name. */
+  workDir?: string;
+  /** Jobs running at once; the rest wait in the order they came (default: what the machine allows). */
+  maxRunning?: number;
 }
 
 const KEEP_FINISHED_MS = 60 * 60 * 1000;
@@ -50,8 +61,9 @@ const RECORDS: Record<RunnerId, { progress(p: number): JobRecord; finish(): JobR
   },
 };
 
-export function createJobs(options: JobOptions = {}) {
+export function createJobs(options: JobOptions) {
   const jobs = new Map<string, Job>();
+  const slots = createSlots(options.maxRunning ?? defaultMaxJobs());
   const listeners = new Map<string, Set<Listener>>();
 
   function emit(job: Job, record: JobRecord): void {
@@ -60,6 +72,7 @@ export function createJobs(options: JobOptions = {}) {
     const index = job.records.length - 1;
     if (record.status !== 'progress' && record.evenType !== 'onProgress') {
       job.done = true;
+      job.state = 'done';
       job.finishedAt = Date.now();
     }
     for (const listener of listeners.get(job.id) ?? []) listener(record, index);
@@ -72,18 +85,27 @@ export function createJobs(options: JobOptions = {}) {
   }
 
   async function run(job: Job, cmd: string): Promise<void> {
+    // A command that reaches outside the data folder is refused before it waits for a slot.
+    const confined = confineCommand(argumentsOf(job.runner, cmd), options.confinement);
+    const release = await slots.acquire();
+    try {
+      job.state = 'running';
+      await runConfined(job, confined.args, confined.inputs[0], confined.outputs);
+    } finally {
+      release();
+    }
+  }
+
+  async function runConfined(job: Job, confinedArgs: string[], input: string, outputs: string[]): Promise<void> {
     const records = RECORDS[job.runner];
-    let args = argumentsOf(job.runner, cmd);
+    let args = confinedArgs;
     if (writesRotateTag(args) && (await writesRotationInverted(options.ffmpegPath ?? ffmpegPath(), options.ffprobePath ?? ffprobePath()))) {
       args = invertRotateTags(args);
     }
-    const input = firstInput(args);
-    if (input === null) throw new Error('the command line names no input file (-i)');
-    if (!input.includes('://')) checkInput(input);
-
     const runOptions: RunOptions = {
       ffmpegPath: options.ffmpegPath,
       timeoutMs: options.timeoutMs,
+      cwd: options.workDir,
       onSpawn: () => (job.spawnedAt = Date.now()),
       onProgress: (fraction) => {
         if (fraction !== null) emit(job, records.progress(fraction));
@@ -98,7 +120,13 @@ export function createJobs(options: JobOptions = {}) {
         runOptions.expectedFrames = expected.frames;
       })
       .catch(() => {});
-    await runFfmpeg(args, runOptions);
+    const began = Date.now();
+    try {
+      await runFfmpeg(args, runOptions);
+    } catch (err) {
+      removeFailedOutputs(outputs, began);
+      throw err;
+    }
     emit(job, records.finish());
   }
 
@@ -106,7 +134,7 @@ export function createJobs(options: JobOptions = {}) {
     /** Starts a job; its records say how it went, also when it could not start at all. */
     start(runner: RunnerId, cmd: string): Job {
       forgetOld();
-      const job: Job = { id: randomUUID(), runner, records: [], done: false, startedAt: Date.now(), spawnedAt: null, finishedAt: null };
+      const job: Job = { id: randomUUID(), runner, records: [], done: false, state: 'queued', startedAt: Date.now(), spawnedAt: null, finishedAt: null };
       jobs.set(job.id, job);
       run(job, cmd).catch((err: Error) => emit(job, RECORDS[runner].error(err.message)));
       return job;
@@ -130,6 +158,11 @@ export function createJobs(options: JobOptions = {}) {
       return () => set.delete(listener);
     },
 
+    /** Jobs running now, and waiting for a slot. */
+    load(): { running: number; waiting: number } {
+      return { running: slots.running, waiting: slots.waiting };
+    },
+
     /** Ends every running ffmpeg (on close of the phone). */
     close(): void {
       stopAllFfmpeg();
@@ -148,17 +181,4 @@ export function argumentsOf(runner: RunnerId, cmd: string): string[] {
   }
   if (args.length === 0) throw new Error('the command line holds no arguments');
   return args;
-}
-
-function checkInput(path: string): void {
-  let size: number;
-  try {
-    const stat = statSync(path);
-    if (!stat.isFile()) throw new Error(`the input is not a file: ${path}`);
-    size = stat.size;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw new Error(`the input file does not exist: ${path}`, { cause: err });
-    throw err;
-  }
-  if (size === 0) throw new Error(`the input file is empty: ${path}`);
 }

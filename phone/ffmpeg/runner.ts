@@ -20,6 +20,8 @@ export interface RunOptions {
   ffmpegPath?: string;
   /** Kills ffmpeg and rejects when it runs longer than this. */
   timeoutMs?: number;
+  /** ffmpeg's working folder (default: the phone's own). */
+  cwd?: string;
 }
 
 /** An ffmpeg run that failed: `code` is the exit code, "ETIMEDOUT", "ENOENT" (no binary) or "KILLED". */
@@ -51,6 +53,7 @@ export function runFfmpeg(args: string[], options: RunOptions = {}): Promise<voi
   return new Promise((resolve, reject) => {
     const child = spawn(options.ffmpegPath ?? shippedFfmpeg(), [...RUNNER_OPTIONS, ...args], {
       shell: false,
+      cwd: options.cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     running.add(child);

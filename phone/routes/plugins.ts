@@ -28,7 +28,7 @@ export async function pluginRoutes(app: FastifyInstance, { jobs, adConversionLog
   app.get<{ Params: { id: string } }>('/plugins/ffmpeg/jobs/:id', async (request, reply) => {
     const job = jobs.get(request.params.id);
     if (!job) return reply.code(404).send({ error: 'no such job' });
-    return { runner: job.runner, done: job.done, records: job.records, startedAt: job.startedAt, spawnedAt: job.spawnedAt };
+    return { runner: job.runner, state: job.state, done: job.done, records: job.records, startedAt: job.startedAt, spawnedAt: job.spawnedAt, finishedAt: job.finishedAt };
   });
 
   // Server-sent events: every record as one event whose id is its index, so a reconnecting
