@@ -1,5 +1,6 @@
 // The platform contract: everything the app needs from the phone, one small interface per kind.
 // Types and one-line docs only; adapters (web/, memory/) implement it and app code imports only this.
+import type { Component } from 'vue';
 
 /** A value kept in the persistent store: text, number, boolean, or a list/record (kept as JSON). */
 export type StoredValue = string | number | boolean | unknown[] | Record<string, unknown>;
@@ -277,6 +278,48 @@ export interface RuntimePlatform {
   appProperties(appId: string): Promise<{ name: string; version: string }>;
 }
 
+/** One scroll report of a paged list view: its vertical content offset in px and whether a finger holds it. */
+export interface ScrollReport {
+  scrollTop: number;
+  isDragging: boolean;
+}
+
+/** The control handle of one paged list view. */
+export interface PagedListHandle {
+  /** Moves the list to cell `index`; without animation it jumps there. Calls on a list not shown do nothing. */
+  scrollToCell(index: number, animated: boolean): void;
+}
+
+/** Time report of a player view: playing position and duration in seconds (NaN while unknown). */
+export interface PlayerTime {
+  currentTime: number;
+  duration: number;
+}
+
+/**
+ * The platform's own views that pages draw with.
+ * - PagedList: a vertical list that moves by whole cells. Props: `id`, `count`, `cellHeight`, `cellGap`
+ *   (px between cells), `refresherEnabled`, `refresherTriggered`; scoped slot `cell` ({ index }) and slot
+ *   `refresher`. Events: `scroll` (ScrollReport, for every offset while dragged and while settling),
+ *   `refresherpulling` (pulled past its top), `refresherrefresh` (released into refresh), `settle` (index).
+ *   A person moves it by touch drag, mouse drag, the mouse wheel, the arrow keys and Page Up/Down.
+ * - PlayerView: a video player. Props: `id` (its handle's id), `src`, `poster`, `muted`, `loop`, `objectFit`.
+ *   Events: `timeupdate` (PlayerTime), `error` (errMsg). No controls or gestures of its own.
+ * - DrawAd: the full-cell draw ad of the placement `adpid`, visibly marked as an ad.
+ */
+export interface PlatformViews {
+  PagedList: Component;
+  PlayerView: Component;
+  DrawAd: Component;
+}
+
+export interface ViewsPlatform {
+  /** The control handle of the paged list view with element id `id`. */
+  pagedList(id: string): PagedListHandle;
+  /** The view components. */
+  components: PlatformViews;
+}
+
 /** Everything the app reaches the phone through. */
 export interface Platform {
   storage: StoragePlatform;
@@ -292,4 +335,5 @@ export interface Platform {
   apps: AppsPlatform;
   plugins: PluginsPlatform;
   runtime: RuntimePlatform;
+  views: ViewsPlatform;
 }

@@ -1,6 +1,7 @@
 // The platform in memory, for tests: deterministic, no I/O, and a `record` of everything the app
 // asked the phone to do. Knobs in the options shape the answers (system info, network, HTTP,
 // plugins, album, video info, file operations, downloads).
+import { defineComponent, h } from 'vue';
 import type {
   DownloadResult,
   EventHandler,
@@ -76,6 +77,8 @@ export interface MemoryRecord {
   openedUrls: string[];
   browserUrls: string[];
   videoCalls: Array<{ id: string; op: 'play' | 'pause' | 'seek'; seconds?: number }>;
+  /** Calls on paged list handles. */
+  listCalls: Array<{ id: string; index: number; animated: boolean }>;
   httpRequests: HttpRequest[];
   /** Plain text GETs by URL, in order. */
   textRequests: Array<{ url: string; timeout: number }>;
@@ -191,6 +194,7 @@ function emptyRecord(): MemoryRecord {
     openedUrls: [],
     browserUrls: [],
     videoCalls: [],
+    listCalls: [],
     httpRequests: [],
     textRequests: [],
     cacheClears: 0,
@@ -430,8 +434,25 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
         return found ? Promise.resolve({ ...found }) : Promise.reject(new Error(`no app with the id ${appId}`));
       },
     },
+    views: {
+      pagedList: (id) => ({
+        scrollToCell: (index, animated) => void record.listCalls.push({ id, index, animated }),
+      }),
+      components: { PagedList: stubView('PagedList'), PlayerView: stubView('PlayerView'), DrawAd: stubView('DrawAd') },
+    },
   };
   return platform;
+}
+
+/** A view that draws its default slot inside a marked element, so a mounted page still renders. */
+function stubView(name: string) {
+  return defineComponent({
+    name,
+    inheritAttrs: false,
+    setup(_props, { slots, attrs }) {
+      return () => h('div', { 'data-memory-view': name, id: attrs.id as string | undefined }, slots.default?.());
+    },
+  });
 }
 
 /** The log lines at one level (or all), as joined texts. */

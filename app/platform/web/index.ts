@@ -3,6 +3,7 @@ import { createWebStorage } from './storage';
 import { createEventChannel } from './events';
 import { createWebSystem, readBootInfo } from './system';
 import type { ScreenGeometry } from './system';
+import { createWebViews } from './views';
 
 export type NativeParts = Pick<Platform, 'http' | 'album' | 'media' | 'files' | 'clipboard' | 'apps' | 'plugins'>;
 
@@ -81,6 +82,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { bin
     screen,
     events: createEventChannel(),
     runtime,
+    views: createWebViews(),
     bindShell(n, s) {
       nav = n;
       shellScreen = s;

@@ -1,0 +1,451 @@
+// The playback choreography shared by the country feed and the stored-list player: one item, the
+// current one, plays with sound; the item that stops being current is muted, rewound and paused;
+// a cover lies over each player until its video has shown time for a while. Also shared: loading
+// pages, the scroll report, time updates, scrubbing on the progress strip, the download and the
+// pull-down refresh. Each player brings its own timers and the few values in which it differs.
+import { markRaw } from 'vue';
+import type { PageContext } from '../../shell/page';
+import type { PlayerTime, ScrollReport } from '../../platform/contract';
+import { endpoints } from '../../common/endpoints';
+import { FAIL } from '../../common/request';
+import { saveToAlbum } from '../../common/save-to-album';
+import type { SaveOutcome } from '../../common/save-to-album';
+import {
+  AD_MAX,
+  durationSeconds,
+  durationText,
+  frameUrl,
+  getCoverUrl,
+  getVideoDomId,
+  isAdSlot,
+  timeText,
+  toFeedItem,
+  withPlaceholders,
+} from './feed-item';
+import type { FeedItem, ServerVideo } from './feed-item';
+
+export interface BottomItem {
+  icon: string;
+  label: string;
+  large?: boolean;
+}
+
+export const BOTTOM_ITEMS: BottomItem[] = [
+  { icon: '/static/tap/tiktok/home.png', label: '首页' },
+  { icon: '/static/tap/tiktok/discove.png', label: '发现' },
+  { icon: '/static/tap/tiktok/tap.png', label: '', large: true },
+  { icon: '/static/tap/tiktok/inbox.png', label: '收件箱' },
+  { icon: '/static/tap/tiktok/me.png', label: '主页' },
+];
+
+export const LOADING_GIF = '/static/tap/tiktok/loading.gif';
+export const PAUSE_ICON = '/static/tap/tiktok/pay.png';
+export const LIST_ID = 'feedList';
+
+export interface FeedState {
+  country_id: number;
+  page: number;
+  limit: number;
+  dataList: FeedItem[];
+  k: number;
+  refreshing: boolean;
+  isDragging: boolean;
+  windowWidth: number;
+  windowHeight: number;
+  statusBarHeight: number;
+  bottomHeight: number;
+  deleteHeight: number;
+  boxStyle: { width: number; height: number };
+  timeNumber: number;
+  videoTime: string;
+  videoTimes: string;
+  changeTime: string;
+  percent: number;
+  currentPosition: number;
+  currentPositions: number;
+  newTime: number;
+  currenttimes: number;
+  ProgressBarOpacity: number;
+  dotWidth: number;
+  ProgressBarBottom: number;
+  object_fit: string;
+  mode: string;
+  touchNum: number;
+  /** Pending one-shot timers of the page (ids drop out as they fire). */
+  timerIds: number[];
+  namedTimers: Partial<Record<TimerName, number>>;
+  adMax: number;
+  bottomItems: BottomItem[];
+}
+
+export function feedState(): FeedState {
+  return {
+    country_id: 0,
+    page: 1,
+    limit: 20,
+    dataList: [],
+    k: 0,
+    refreshing: true,
+    isDragging: false,
+    windowWidth: 0,
+    windowHeight: 0,
+    statusBarHeight: 0,
+    bottomHeight: 200,
+    deleteHeight: 0,
+    boxStyle: { width: 0, height: 0 },
+    timeNumber: 0,
+    videoTime: '',
+    videoTimes: '',
+    changeTime: '',
+    percent: 0,
+    currentPosition: 0,
+    currentPositions: 0,
+    newTime: 0,
+    currenttimes: 0,
+    ProgressBarOpacity: 0.7,
+    dotWidth: 0,
+    ProgressBarBottom: 20,
+    object_fit: 'contain',
+    mode: 'aspectFit',
+    touchNum: 0,
+    // Bookkeeping, not screen state: kept out of the view's reactivity.
+    timerIds: markRaw([]),
+    namedTimers: markRaw({} as Partial<Record<TimerName, number>>),
+    adMax: AD_MAX,
+    bottomItems: BOTTOM_ITEMS,
+  };
+}
+
+export type TimerName = 'oldVideo' | 'player' | 'preload' | 'voice' | 'scrollDebounce';
+
+/** How a player keeps its timers. */
+export interface FeedTimers {
+  /** A one-shot timer. */
+  once(ms: number, fn: () => void): void;
+  /** A timer held under `name`: starting it again cancels the pending one. */
+  named(name: TimerName, ms: number, fn: () => void): void;
+  /** Cancels the pending timer under `name`, if any. */
+  cancelNamed(name: TimerName): void;
+}
+
+/** Where the two players differ. */
+export interface FeedVariant {
+  /** Start of the `_id` of the items the page loads itself. */
+  idPrefix: string;
+  /** From a time update until the cover goes. */
+  coverMs: number;
+  /** From a change of the current item until it is played. */
+  playDelayMs: number;
+  /** The state an item gets when it stops being current (absent: left as it was). */
+  oldState?: 'stop';
+  /** Whether the change of the current item itself sets the new one playing. */
+  setStateOnChange: boolean;
+  /** Whether `country_id` is sent when it is 0. */
+  sendCountryZero: boolean;
+}
+
+/** The timers of a page that may outlive it: they act only while the page is there. */
+export interface FeedLife {
+  gone(): boolean;
+}
+
+export function createFeedCore(ctx: PageContext, state: FeedState, variant: FeedVariant, timers: FeedTimers, life: FeedLife) {
+  const { platform } = ctx;
+  const log = (...parts: unknown[]) => platform.runtime.log('log', '[feed]', ...parts);
+  let isIos = false;
+
+  const item = (i: number): FeedItem | undefined => (Number.isInteger(i) && i >= 0 ? state.dataList[i] : undefined);
+  const current = () => item(state.k);
+
+  /** The player of item i; steps that name an item outside the list do nothing. */
+  function withPlayer(i: number, act: (h: ReturnType<typeof platform.media.videoContext>) => void): void {
+    if (life.gone()) return;
+    const id = getVideoDomId(state.dataList, i);
+    if (id) act(platform.media.videoContext(id));
+  }
+  const play = (i: number) => withPlayer(i, (h) => h.play());
+  const pause = (i: number) => withPlayer(i, (h) => h.pause());
+  const seek = (i: number, s: number) => withPlayer(i, (h) => h.seek(s));
+  /** Rewound and paused, so the player holds its first frame. */
+  const park = (i: number) =>
+    withPlayer(i, (h) => {
+      h.seek(0);
+      h.pause();
+    });
+
+  function readScreen(): void {
+    try {
+      const sys = platform.system.info();
+      isIos = sys.platform === 'ios';
+      state.windowWidth = sys.windowWidth;
+      state.statusBarHeight = sys.statusBarHeight;
+      // The page has no title bar: it is the screen below the status bar.
+      state.windowHeight = sys.screenHeight - sys.statusBarHeight;
+      return;
+    } catch (err) {
+      platform.runtime.log('warn', '[feed]', 'no system information', err);
+    }
+  }
+
+  function sizeCells(): void {
+    state.boxStyle = { width: state.windowWidth, height: state.windowHeight - state.deleteHeight };
+  }
+
+  /** Item 0 plays with sound; item 1 is loaded muted and parked at its first frame. */
+  function startFirst(second: { play: boolean; parkMs: number }): void {
+    const first = item(0);
+    if (!first) return;
+    first.state = 'play';
+    first.isplay = false;
+    timers.once(200, () => {
+      seek(0, 0);
+      play(0);
+    });
+    timers.once(500, () => {
+      const it = item(0);
+      if (it && !life.gone()) it.playIng = true;
+    });
+    timers.once(50, () => {
+      const next = item(1);
+      if (!next || life.gone()) return;
+      next.isplay = true;
+      if (second.play) play(1);
+      timers.once(second.parkMs, () => park(1));
+    });
+  }
+
+  /** Loads page `state.page`; page 1 replaces the list and starts item 0, later pages append. */
+  async function loadPage(firstStart = { play: false, parkMs: 800 }): Promise<void> {
+    const asked = state.page;
+    const data: Record<string, unknown> = { page: asked, page_size: state.limit };
+    if (variant.sendCountryZero || state.country_id > 0) data.country_id = state.country_id;
+    const answer: unknown = await ctx.app.client.get(endpoints.videoList, data);
+    if (life.gone()) return;
+    state.refreshing = false;
+    if (answer === FAIL) return;
+    const raw = answer && typeof answer === 'object' ? (answer as { list?: unknown }).list : undefined;
+    const videos = (Array.isArray(raw) ? raw : []).filter((v): v is ServerVideo => !!v && typeof v === 'object');
+    const items = videos.map((v) => toFeedItem(v, variant.idPrefix));
+    // Applied by the page it was asked for, so an answer that comes late still lands as it should.
+    if (asked === 1) {
+      state.dataList = withPlaceholders(items, state.adMax);
+      startFirst(firstStart);
+    } else {
+      state.dataList.push(...items);
+    }
+  }
+
+  /** The current item moves from o to n. */
+  function changeCurrent(o: number, n: number): void {
+    const old = item(o);
+    if (old && o !== n) {
+      if (variant.oldState) old.state = variant.oldState;
+      old.playIng = false;
+      old.isplay = true;
+      play(o);
+      timers.named('oldVideo', 500, () => park(o));
+    }
+    const next = item(n);
+    if (!next) return;
+    if (variant.setStateOnChange) next.state = 'play';
+    timers.named('player', variant.playDelayMs, () => play(n));
+    if (n === state.dataList.length - 1) {
+      state.page += 1;
+      void loadPage().then(() => {
+        const after = item(n + 1);
+        if (!after || life.gone()) return;
+        after.isplay = true;
+        timers.once(20, () => {
+          play(n + 1);
+          timers.named('preload', 1500, () => park(n + 1));
+        });
+      });
+    }
+    if (!isIos)
+      timers.once(100, () => {
+        pause(n);
+        play(n);
+      });
+  }
+
+  /** `k` becomes r: the change runs when it is a new index, and item r plays. */
+  function setCurrent(r: number): void {
+    const it = item(r);
+    if (!it || life.gone()) return;
+    const o = state.k;
+    state.k = r;
+    if (o !== r) changeCurrent(o, r);
+    it.state = 'play';
+  }
+
+  /** Every scroll report; the index settles 300 ms after the last report of a new one. */
+  function scrolls(report: ScrollReport): void {
+    state.isDragging = report.isDragging;
+    if (report.isDragging) return;
+    const cell = state.windowHeight - state.deleteHeight;
+    const r = Math.round(Math.abs(report.scrollTop) / (cell + 1));
+    if (r !== state.k) timers.named('scrollDebounce', 300, () => setCurrent(r));
+    // Back on the current cell before the wait ran out: the swipe was taken back.
+    else timers.cancelNamed('scrollDebounce');
+  }
+
+  function timeupdate(i: number, time: PlayerTime): void {
+    if (i !== state.k || life.gone()) return;
+    const it = current();
+    if (!it) return;
+    const whole = Number.isFinite(time.duration) ? Math.round(time.duration) : 0;
+    state.timeNumber = whole;
+    state.videoTime = durationText(whole);
+    state.videoTimes = timeText(whole);
+    // While the bar is dragged it shows the drag target, not the playing position.
+    if (!it.isShowProgressBarTime) {
+      state.percent = whole > 0 ? time.currentTime / whole : 0;
+      state.currentPosition = state.windowWidth * state.percent;
+      state.changeTime = timeText(time.currentTime);
+    }
+    timers.named('voice', 200, () => {
+      const now = current();
+      if (now && !life.gone()) now.isplay = false;
+    });
+    timers.once(variant.coverMs, () => {
+      const now = current();
+      if (now && !life.gone()) now.playIng = true;
+    });
+  }
+
+  /** A video that cannot play keeps its cover; the list goes on. */
+  function videoError(i: number, errMsg: string): void {
+    const it = item(i);
+    log('video failed', i, it?.src, errMsg);
+    if (it) it.playIng = false;
+  }
+
+  function scrubTo(x: number): void {
+    const duration = durationSeconds(state.videoTime);
+    const clamped = Math.max(0, Math.min(state.windowWidth, x));
+    state.currentPositions = clamped;
+    state.percent = state.windowWidth > 0 ? clamped / state.windowWidth : 0;
+    state.newTime = state.percent * duration;
+    state.currenttimes = Math.floor(state.newTime);
+    state.changeTime = timeText(state.newTime);
+  }
+
+  function progressTouchStart(x: number): void {
+    const it = current();
+    if (!it) return;
+    it.isShowimage = true;
+    it.isShowProgressBarTime = true;
+    state.ProgressBarOpacity = 1;
+    state.dotWidth = 10;
+    // A touch that does not move seeks to where it touched, not to an earlier drag's target.
+    scrubTo(x);
+  }
+
+  function progressTouchMove(x: number): void {
+    if (!current()?.isShowProgressBarTime) return;
+    scrubTo(x);
+  }
+
+  function progressTouchEnd(): void {
+    const it = current();
+    if (!it) return;
+    seek(state.k, state.newTime);
+    if (it.state === 'pause') {
+      it.state = 'play';
+      play(state.k);
+    }
+    it.isShowProgressBarTime = false;
+    it.isShowimage = false;
+    state.ProgressBarOpacity = 0.5;
+    state.dotWidth = 0;
+  }
+
+  /** Address of the scrub preview: the frame at the drag target. */
+  function previewUrl(it: FeedItem): string {
+    return frameUrl(it.src, `${state.currenttimes}000`);
+  }
+
+  function hideScrub(): void {
+    const it = current();
+    if (it) {
+      it.isShowimage = false;
+      it.isShowProgressBarTime = false;
+    }
+    state.ProgressBarOpacity = 0.5;
+    state.dotWidth = 0;
+  }
+
+  /** Pause on "pause", play on "continue". */
+  function togglePlay(s: string): void {
+    const it = current();
+    if (!it) return;
+    it.state = s === 'play' || s === 'continue' ? 'pause' : 'continue';
+    if (it.state === 'continue') play(state.k);
+    else pause(state.k);
+  }
+
+  function down(i: number): Promise<SaveOutcome | null> {
+    const it = item(i);
+    if (!it) return Promise.resolve(null);
+    return saveToAlbum(platform, it.src);
+  }
+
+  function refresherpulling(): void {
+    state.refreshing = true;
+  }
+
+  function refresherrefresh(): Promise<void> {
+    state.refreshing = true;
+    state.page = 1;
+    return loadPage();
+  }
+
+  function show(): void {
+    const it = current();
+    if (!it) return;
+    it.state = 'play';
+    play(state.k);
+  }
+
+  function hide(): void {
+    const it = current();
+    if (!it) return;
+    it.state = 'pause';
+    pause(state.k);
+  }
+
+  return {
+    item,
+    play,
+    pause,
+    seek,
+    park,
+    readScreen,
+    sizeCells,
+    startFirst,
+    loadPage,
+    changeCurrent,
+    setCurrent,
+    scrolls,
+    timeupdate,
+    videoError,
+    progressTouchStart,
+    progressTouchMove,
+    progressTouchEnd,
+    previewUrl,
+    hideScrub,
+    togglePlay,
+    down,
+    refresherpulling,
+    refresherrefresh,
+    show,
+    hide,
+    getCoverUrl,
+    getVideoDomId: (i: number) => getVideoDomId(state.dataList, i),
+    isAdSlot: (i: number) => isAdSlot(i, state.adMax),
+    /** Whether cell i holds a player: only the current item and its two neighbours do. */
+    holdsPlayer: (i: number) => Math.abs(i - state.k) <= 1,
+  };
+}
+
+export type FeedCore = ReturnType<typeof createFeedCore>;
