@@ -20,6 +20,7 @@ import { albumRoutes } from './routes/album';
 import { fileRoutes } from './routes/files';
 import { mediaRoutes } from './routes/media';
 import { netRoutes } from './routes/net';
+import { webRoutes } from './routes/web';
 import { pluginRoutes } from './routes/plugins';
 
 export interface PhoneOptions {
@@ -85,6 +86,7 @@ export function buildPhone(options: PhoneOptions): Phone {
       await bridge.register(mediaRoutes, { folders, ffprobePath: options.ffprobePath });
       await bridge.register(fileRoutes, { folders });
       await bridge.register(netRoutes);
+      await bridge.register(webRoutes);
     },
     { prefix: '/bridge' },
   );

@@ -217,6 +217,25 @@ export interface AppsPlatform {
   openInBrowser(url: string): void;
 }
 
+/** The control handle of the web view a page hosts. */
+export interface WebViewHandle {
+  /** Switches pinch zoom of the shown content on or off (off until switched on). */
+  setZoomable(on: boolean): void;
+}
+
+/**
+ * Whether an address can be shown inside the app's web view: "allowed"; "refused" when its site
+ * forbids being shown inside another site's page; "unreachable" when it gave no answer.
+ */
+export type FramingAnswer = 'allowed' | 'refused' | 'unreachable';
+
+export interface WebViewPlatform {
+  /** The first web view of the page on top; its calls do nothing while that page hosts none. */
+  pageWebView(): WebViewHandle;
+  /** Whether `url` (an http or https address) can be shown in place; a native web view always answers "allowed". */
+  framing(url: string): Promise<FramingAnswer>;
+}
+
 /** A native plugin: an object of operations; which ones exist depends on the plugin. */
 export type NativePlugin = Record<string, ((...args: never[]) => unknown) | undefined>;
 
@@ -333,6 +352,7 @@ export interface Platform {
   files: FilesPlatform;
   clipboard: ClipboardPlatform;
   apps: AppsPlatform;
+  webView: WebViewPlatform;
   plugins: PluginsPlatform;
   runtime: RuntimePlatform;
   views: ViewsPlatform;

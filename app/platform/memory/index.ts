@@ -5,6 +5,7 @@ import { defineComponent, h } from 'vue';
 import type {
   DownloadResult,
   EventHandler,
+  FramingAnswer,
   HttpPlatform,
   HttpRequest,
   HttpResponse,
@@ -76,6 +77,10 @@ export interface MemoryRecord {
   clipboard: string[];
   openedUrls: string[];
   browserUrls: string[];
+  /** Zoom switches of the page's web view, in order. */
+  webViewZoom: boolean[];
+  /** Addresses whose framing was asked about. */
+  framingChecks: string[];
   videoCalls: Array<{ id: string; op: 'play' | 'pause' | 'seek'; seconds?: number }>;
   /** Calls on paged list handles. */
   listCalls: Array<{ id: string; index: number; animated: boolean }>;
@@ -138,6 +143,8 @@ export interface MemoryPlatformOptions {
    */
   cacheEntries?: Array<{ path: string; kind: 'directory' | 'file' | null; bytes: number; fails?: boolean }>;
   installedApps?: string[];
+  /** How the web view's framing question is answered (default "allowed"), per address when a function. */
+  framing?: FramingAnswer | ((url: string) => FramingAnswer | Promise<FramingAnswer>);
   documentsDir?: string;
   resourcesDir?: string;
   /** Also print log lines to the console. */
@@ -193,6 +200,8 @@ function emptyRecord(): MemoryRecord {
     clipboard: [],
     openedUrls: [],
     browserUrls: [],
+    webViewZoom: [],
+    framingChecks: [],
     videoCalls: [],
     listCalls: [],
     httpRequests: [],
@@ -404,6 +413,14 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
       isInstalled: (app) => (options.installedApps ?? []).some((a) => a === app.pname || a === app.action),
       openUrl: (url) => void record.openedUrls.push(url),
       openInBrowser: (url) => void record.browserUrls.push(url),
+    },
+    webView: {
+      pageWebView: () => ({ setZoomable: (on) => void record.webViewZoom.push(on) }),
+      async framing(url) {
+        record.framingChecks.push(url);
+        const answer = options.framing ?? 'allowed';
+        return typeof answer === 'function' ? answer(url) : answer;
+      },
     },
     plugins: {
       load(id) {

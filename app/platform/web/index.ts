@@ -5,7 +5,7 @@ import { createWebSystem, readBootInfo } from './system';
 import type { ScreenGeometry } from './system';
 import { createWebViews } from './views';
 
-export type NativeParts = Pick<Platform, 'http' | 'album' | 'media' | 'files' | 'clipboard' | 'apps' | 'plugins'>;
+export type NativeParts = Pick<Platform, 'http' | 'album' | 'media' | 'files' | 'clipboard' | 'apps' | 'webView' | 'plugins'>;
 
 export interface WebPlatformOptions {
   native: NativeParts;

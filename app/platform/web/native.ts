@@ -7,6 +7,7 @@ import { createWebFiles } from './files';
 import { createWebPlugins } from './plugins';
 import { createWebClipboard } from './clipboard';
 import { createWebApps } from './apps';
+import { createWebWebView } from './web-view';
 
 /** The phone's native parts as the page reaches them: app requests directly, the rest over the bridge. */
 export function createNativeParts(): NativeParts {
@@ -18,6 +19,7 @@ export function createNativeParts(): NativeParts {
     files: createWebFiles(bridge),
     clipboard: createWebClipboard(),
     apps: createWebApps(),
+    webView: createWebWebView(bridge),
     plugins: createWebPlugins(bridge),
   };
 }
