@@ -79,10 +79,20 @@ describe('tutorials, materials and web pages in the browser', () => {
   });
 
   it('opens a web page with its loading bar and, a second after, zoom', async () => {
+    // the loading bar comes and goes quickly on loopback: note the colour of each one drawn
+    await page.evaluate(() => {
+      const seen: string[] = ((globalThis as unknown as { __bars: string[] }).__bars = []);
+      new MutationObserver(() => {
+        for (const bar of document.querySelectorAll('.progress, .checking-bar')) if (!bar.hasAttribute('data-seen')) {
+          bar.setAttribute('data-seen', '');
+          seen.push(getComputedStyle(bar).backgroundColor);
+        }
+      }).observe(document.body, { childList: true, subtree: true });
+    });
     await openRoute(`/pages/index/web?url=${rig.apiUrl}/app/yhxy.html`);
     const web = onPage('pages/index/web');
-    // the blue bar runs along the top while the page loads
-    await expect(web.locator('.progress, .checking-bar').first().evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(0, 85, 255)');
+    await page.waitForFunction(() => (globalThis as unknown as { __bars: string[] }).__bars.length > 0);
+    expect(new Set(await page.evaluate(() => (globalThis as unknown as { __bars: string[] }).__bars))).toEqual(new Set(['rgb(0, 85, 255)']));
     const frame = web.frameLocator('iframe');
     await frame.locator('h1', { hasText: '用户服务协议' }).waitFor();
     await web.locator('.zoom').waitFor();
