@@ -15,6 +15,8 @@ import { NotAVideoError } from './ffmpeg/probe';
 import { hostGuard, secretGuard } from './guard';
 import { createJobs } from './jobs';
 import { maxJobsSetting } from './job-slots';
+import { childNotes } from './ffmpeg/lifeline';
+import { outputJournal } from './ffmpeg/failed-outputs';
 import type { Jobs } from './jobs';
 import { albumRoutes } from './routes/album';
 import { fileRoutes } from './routes/files';
@@ -48,7 +50,14 @@ export function buildPhone(options: PhoneOptions): Phone {
   const folders = createPhoneFolders(options.dataDir);
   syncResources(appDir, folders);
   const boot = makeBootRecord(folders, randomBytes(24).toString('base64url'), deviceId(folders), options.env);
+  // ffmpeg processes that a killed earlier run of this data folder left are ended first.
+  const children = childNotes(join(folders.root, 'ffmpeg-children'));
+  children.endLeftovers();
+  const journal = outputJournal(join(folders.root, 'running-jobs.json'));
+  journal.removeLeftovers();
   const jobs = createJobs({
+    children,
+    journal,
     ffmpegPath: options.ffmpegPath,
     ffprobePath: options.ffprobePath,
     timeoutMs: options.jobTimeoutMs ?? 30 * 60 * 1000,

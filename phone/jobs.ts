@@ -5,8 +5,10 @@ import { randomUUID } from 'node:crypto';
 import { parseCommandLine } from './ffmpeg/command-line';
 import { confineCommand } from './ffmpeg/confine';
 import type { Confinement } from './ffmpeg/confine';
+import type { ChildNotes } from './ffmpeg/lifeline';
 import { expectedOutput } from './ffmpeg/expected';
 import { removeFailedOutputs } from './ffmpeg/failed-outputs';
+import type { OutputJournal } from './ffmpeg/failed-outputs';
 import { createSlots, defaultMaxJobs } from './job-slots';
 import { probeVideo } from './ffmpeg/probe';
 import { ffmpegPath, ffprobePath } from './ffmpeg/binaries';
@@ -43,6 +45,10 @@ export interface JobOptions {
   workDir?: string;
   /** Jobs running at once; the rest wait in the order they came (default: what the machine allows). */
   maxRunning?: number;
+  /** Where running ffmpeg processes are noted for the next start. */
+  children?: ChildNotes;
+  /** Where the outputs of running jobs are noted, so a start after a crash removes them. */
+  journal?: OutputJournal;
 }
 
 const KEEP_FINISHED_MS = 60 * 60 * 1000;
@@ -106,6 +112,7 @@ export function createJobs(options: JobOptions) {
       ffmpegPath: options.ffmpegPath,
       timeoutMs: options.timeoutMs,
       cwd: options.workDir,
+      children: options.children,
       onSpawn: () => (job.spawnedAt = Date.now()),
       onProgress: (fraction) => {
         if (fraction !== null) emit(job, records.progress(fraction));
@@ -121,11 +128,14 @@ export function createJobs(options: JobOptions) {
       })
       .catch(() => {});
     const began = Date.now();
+    options.journal?.begin(job.id, outputs, began);
     try {
       await runFfmpeg(args, runOptions);
     } catch (err) {
       removeFailedOutputs(outputs, began);
       throw err;
+    } finally {
+      options.journal?.end(job.id);
     }
     emit(job, records.finish());
   }

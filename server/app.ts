@@ -14,6 +14,7 @@ import { createFeedbackRepository } from './content/feedback';
 import { createPromotionRepository } from './promotion/repository';
 import { createConfigStore, ConfigFileError } from './config/store';
 import { createSnapshotMaker } from './media/snapshot';
+import { noteChildrenIn } from './media/tools';
 import { serverDir, signSalt, tokenSecretSetting } from './settings';
 import type { RouteDeps } from './routes/deps';
 import { accountRoutes } from './routes/account';
@@ -57,6 +58,7 @@ export function buildServer(options: ServerOptions) {
   const dir = serverDir(options.dataDir);
   const salt = options.signSalt ?? signSalt();
   const nowSec = options.nowSec ?? (() => Math.floor(Date.now() / 1000));
+  noteChildrenIn(join(dir, 'ffmpeg-children'));
   const db = openDb(join(dir, 'zelvio.db'));
   const deps: RouteDeps = {
     users: createUserRepository(db),

@@ -7,6 +7,7 @@ import { buildServer, type ServerOptions } from './app';
 import { openDb } from './db';
 import { ensureDemoContent, FULL_DEMO, type DemoSize } from './demo/generate';
 import { apiPort, dataDirSetting, serverDir } from './settings';
+import { noteChildrenIn } from './media/tools';
 
 export interface StartOptions extends ServerOptions {
   host: string;
@@ -19,6 +20,7 @@ export interface StartOptions extends ServerOptions {
 
 export async function prepareDemoContent(dataDir: string, size: DemoSize, progress: boolean): Promise<void> {
   const dir = serverDir(dataDir);
+  noteChildrenIn(join(dir, 'ffmpeg-children'));
   const db = openDb(join(dir, 'zelvio.db'));
   const bar = progress ? new SingleBar({ format: 'demo content [{bar}] {value}/{total} files', hideCursor: true }, Presets.shades_classic) : undefined;
   try {

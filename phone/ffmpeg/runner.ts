@@ -4,6 +4,8 @@ import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { ffmpegPath as shippedFfmpeg } from './binaries';
+import { tiedToParent } from './lifeline';
+import type { ChildNotes } from './lifeline';
 import { createProgressParser, progressFraction } from './progress';
 
 export { parseCommandLine } from './command-line';
@@ -22,6 +24,8 @@ export interface RunOptions {
   timeoutMs?: number;
   /** ffmpeg's working folder (default: the phone's own). */
   cwd?: string;
+  /** Where the running process is noted, so a later start can end it if this program is killed. */
+  children?: ChildNotes;
 }
 
 /** An ffmpeg run that failed: `code` is the exit code, "ETIMEDOUT", "ENOENT" (no binary) or "KILLED". */
@@ -51,12 +55,14 @@ const running = new Set<ChildProcess>();
 
 export function runFfmpeg(args: string[], options: RunOptions = {}): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(options.ffmpegPath ?? shippedFfmpeg(), [...RUNNER_OPTIONS, ...args], {
+    const tied = tiedToParent(options.ffmpegPath ?? shippedFfmpeg(), [...RUNNER_OPTIONS, ...args]);
+    const child = spawn(tied.command, tied.args, {
       shell: false,
       cwd: options.cwd,
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     running.add(child);
+    options.children?.add(child.pid);
     const tail: string[] = [];
     const first: string[] = [];
     let stderrRest = '';
@@ -74,6 +80,7 @@ export function runFfmpeg(args: string[], options: RunOptions = {}): Promise<voi
       settled = true;
       if (timer) clearTimeout(timer);
       running.delete(child);
+      options.children?.remove(child.pid);
       if (error) reject(error);
       else resolve();
     };

@@ -1,17 +1,34 @@
-// ffmpeg and ffprobe, spawned without a shell, with a time limit.
+// ffmpeg and ffprobe, spawned without a shell, with a time limit, tied to the server's life.
 import { execFile } from 'node:child_process';
+import { childNotes, tiedToParent } from '../../phone/ffmpeg/lifeline';
+import type { ChildNotes } from '../../phone/ffmpeg/lifeline';
 import { ffmpegPath, ffprobePath } from '../settings';
+
+let notes: ChildNotes | undefined;
+
+/**
+ * Notes the server's ffmpeg processes in `file` of its folder, and ends those that a killed
+ * earlier run left there (demo generation and still frames run many at once).
+ */
+export function noteChildrenIn(file: string): void {
+  notes = childNotes(file);
+  notes.endLeftovers();
+}
 
 export class ToolError extends Error {}
 
 function run(bin: string, args: string[], timeoutMs: number): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile(bin, args, { timeout: timeoutMs, maxBuffer: 8 * 1024 * 1024 }, (err, stdout, stderr) => {
+    const tied = tiedToParent(bin, args);
+    const noted = notes;
+    const child = execFile(tied.command, tied.args, { timeout: timeoutMs, maxBuffer: 8 * 1024 * 1024, killSignal: 'SIGKILL' }, (err, stdout, stderr) => {
+      noted?.remove(child.pid);
       if (err) {
         const tail = String(stderr).trim().split('\n').slice(-4).join('\n');
         reject(new ToolError(`${bin.split('/').pop()} failed (${err.code ?? err.signal}): ${tail}`));
       } else resolve(String(stdout));
     });
+    noted?.add(child.pid);
   });
 }
 

@@ -1,0 +1,116 @@
+// The phone and the server killed with SIGKILL while they run ffmpeg: no ffmpeg stays behind,
+// the next start cleans up after the killed run, and nothing half-written is left as a result.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ffmpegPath } from '../../phone/ffmpeg/binaries';
+import { startPhone } from '../../phone/main';
+import { makeClip } from '../../phone/test-clips';
+import { prepareDemoContent } from '../../server/main';
+import { TINY_DEMO } from '../../server/demo/generate';
+import { openDb } from '../../server/db';
+import { alive, ffmpegChildren, phoneProgram, serverProgram, until } from './programs';
+
+const dir = mkdtempSync(join(tmpdir(), 'zelvio-faults-'));
+const appDir = join(dir, 'app');
+mkdirSync(appDir, { recursive: true });
+writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><script src="/main.js"></script></head><body></body></html>');
+const strays: number[] = [];
+
+afterAll(() => {
+  for (const pid of strays) if (alive(pid)) process.kill(pid, 'SIGKILL');
+  rmSync(dir, { recursive: true, force: true });
+});
+
+function bootOf(html: string): { secret: string; documentsPath: string; tempPath: string; dataPath: string } {
+  return JSON.parse(/window\.__ZELVIO_BOOT__=(\{.*?\});<\/script>/.exec(html)![1]);
+}
+
+/** Every file under a folder, as paths relative to it. */
+function filesUnder(folder: string): string[] {
+  if (!existsSync(folder)) return [];
+  return readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => join(e.parentPath, e.name).slice(folder.length + 1));
+}
+
+describe('faults: the phone killed during a job', () => {
+  it('takes its ffmpeg with it, and the next start removes the half-written output', async () => {
+    const dataDir = join(dir, 'phone-job');
+    const program = phoneProgram(dataDir, appDir);
+    const url = await program.ready;
+    const boot = bootOf(await (await fetch(url)).text());
+    const long = await makeClip(join(boot.tempPath, 'long.mp4'), { seconds: 6 });
+    const out = join(boot.documentsPath, 'interrupted.mkv');
+    // -re reads the input at its own pace, so the job runs for seconds.
+    const res = await fetch(`${url}/bridge/plugins/ffmpeg/start`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-bridge-secret': boot.secret },
+      body: JSON.stringify({ runner: 'FUN-FFmpeg', cmd: `ffmpeg -re -i ${long} ${out}` }),
+    });
+    expect(res.status).toBe(200);
+    expect(await until(() => ffmpegChildren(program.child.pid!).length > 0 && existsSync(out))).toBe(true);
+    const pids = ffmpegChildren(program.child.pid!);
+
+    await program.kill();
+    expect(await until(() => pids.every((pid) => !alive(pid)), 500)).toBe(true);
+    expect(existsSync(out)).toBe(true);
+
+    const again = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir });
+    try {
+      expect(existsSync(out)).toBe(false);
+      expect(existsSync(long)).toBe(true);
+      expect(readdirSync(join(boot.dataPath, 'album'))).toEqual([]);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('on start, ends an ffmpeg that a killed earlier run of the same data folder left', async () => {
+    const dataDir = join(dir, 'phone-leftover');
+    const root = join(dataDir, 'phone');
+    mkdirSync(root, { recursive: true });
+    // An ffmpeg not tied to its parent, as on a system without that, whose program has died.
+    const stray = spawn(ffmpegPath(), ['-v', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=duration=60', '-f', 'null', '-'], { stdio: 'ignore', detached: true });
+    stray.unref();
+    strays.push(stray.pid!);
+    const gone = spawn('true');
+    await new Promise((r) => gone.once('exit', r));
+    const start = readFileSync(`/proc/${stray.pid}/stat`, 'utf8').trim().split(') ')[1].split(' ')[19];
+    writeFileSync(join(root, 'ffmpeg-children'), `${stray.pid} ${start} ${gone.pid}\n`);
+
+    const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir });
+    try {
+      expect(await until(() => !alive(stray.pid!), 3000)).toBe(true);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('faults: the server killed during demo generation', () => {
+  it('takes its ffmpeg with it; the next start finishes the set with no partial file', async () => {
+    const dataDir = join(dir, 'server-demo');
+    // Clips long enough that each ffmpeg would run on for seconds after its program died.
+    const size = { ...TINY_DEMO, seconds: () => 30 };
+    const program = serverProgram(dataDir, 30);
+    expect(await until(() => ffmpegChildren(program.child.pid!).length > 2, 60000)).toBe(true);
+    const pids = ffmpegChildren(program.child.pid!);
+    await program.kill();
+    expect(await until(() => pids.every((pid) => !alive(pid)), 500)).toBe(true);
+
+    await prepareDemoContent(dataDir, size, false);
+    const media = join(dataDir, 'server', 'media');
+    expect(filesUnder(media).filter((f) => f.includes('.part'))).toEqual([]);
+    const db = openDb(join(dataDir, 'server', 'zelvio.db'));
+    try {
+      const listed = db.prepare('SELECT video_url FROM videos').all() as { video_url: string }[];
+      expect(listed.length).toBeGreaterThan(0);
+      for (const { video_url } of listed) expect(existsSync(join(media, video_url.replace(/^\/media\//, '')))).toBe(true);
+    } finally {
+      db.close();
+    }
+  });
+});

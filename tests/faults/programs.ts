@@ -1,0 +1,102 @@
+// The phone and the server as programs of their own, for tests that kill them with SIGKILL: each
+// runs in a child Node process and tells its address on its first line of output.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+
+const TSX = join(process.cwd(), 'node_modules/tsx/dist/esm/index.mjs');
+
+export interface Program {
+  child: ChildProcess;
+  /** The program's address, once it listens. */
+  ready: Promise<string>;
+  /** Kills the program with SIGKILL and waits until it is gone. */
+  kill(): Promise<void>;
+}
+
+/** Runs `code` (an ES module body that prints "READY <url>" once it listens) in a child Node process. */
+export function runProgram(code: string, env: Record<string, string> = {}): Program {
+  const child = spawn(process.execPath, ['--import', TSX, '--input-type=module', '-e', code], {
+    cwd: process.cwd(),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr!.on('data', (chunk) => (stderr += String(chunk)));
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const ready = new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the program ended (${code}) before it was ready: ${stderr}`)));
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /^READY (\S+)/.exec(line);
+      if (m) resolve(m[1]);
+    });
+  });
+  ready.catch(() => {});
+  return {
+    child,
+    ready,
+    kill: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+      await exited;
+    },
+  };
+}
+
+/** A phone on a data folder, serving `appDir`. */
+export function phoneProgram(dataDir: string, appDir: string): Program {
+  return runProgram(`
+    const { startPhone } = await import(${JSON.stringify(join(process.cwd(), 'phone/main.ts'))});
+    const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir: ${JSON.stringify(dataDir)}, appDir: ${JSON.stringify(appDir)} });
+    console.log('READY ' + phone.url);
+  `);
+}
+
+/** A server on a data folder with the tiny demo set, its clips `seconds` long (made first, with many ffmpeg at once). */
+export function serverProgram(dataDir: string, seconds = 1, env: Record<string, string> = {}): Program {
+  return runProgram(
+    `
+    const { startServer } = await import(${JSON.stringify(join(process.cwd(), 'server/main.ts'))});
+    const { TINY_DEMO } = await import(${JSON.stringify(join(process.cwd(), 'server/demo/generate.ts'))});
+    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: ${JSON.stringify(dataDir)}, demo: { ...TINY_DEMO, seconds: () => ${seconds} }, progress: false });
+    console.log('READY ' + server.url);
+  `,
+    env,
+  );
+}
+
+/** The ffmpeg (and ffprobe) processes whose parent is `parent`. */
+export function ffmpegChildren(parent: number): number[] {
+  const pids: number[] = [];
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const m = /^\d+ \((.*)\) \S+ (\d+) /s.exec(readFileSync(`/proc/${name}/stat`, 'utf8'));
+      if (m && /^(ffmpeg|ffprobe|setpriv)/.test(m[1]) && Number(m[2]) === parent) pids.push(Number(name));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
+/** Whether a process is still there (and not a zombie waiting for its parent). */
+export function alive(pid: number): boolean {
+  try {
+    const state = /^\d+ \(.*\) (\S)/s.exec(readFileSync(`/proc/${pid}/stat`, 'utf8'))?.[1];
+    return state !== undefined && state !== 'Z';
+  } catch {
+    return false;
+  }
+}
+
+/** Waits until `check` holds, up to `ms`. */
+export async function until(check: () => boolean, ms = 10000, step = 10): Promise<boolean> {
+  const end = Date.now() + ms;
+  while (Date.now() < end) {
+    if (check()) return true;
+    await new Promise((r) => setTimeout(r, step));
+  }
+  return check();
+}
