@@ -14,6 +14,7 @@ import { probeVideo } from './ffmpeg/probe';
 import { ffmpegPath, ffprobePath } from './ffmpeg/binaries';
 import { runFfmpeg, stopAllFfmpeg } from './ffmpeg/runner';
 import { invertRotateTags, writesRotateTag, writesRotationInverted } from './ffmpeg/rotation';
+import { playableOutputArgs } from './ffmpeg/output-options';
 import type { RunOptions } from './ffmpeg/runner';
 
 export const RUNNERS = ['FUN-FFmpeg', 'XF-ffmpegPlus'] as const;
@@ -108,6 +109,7 @@ export function createJobs(options: JobOptions) {
     if (writesRotateTag(args) && (await writesRotationInverted(options.ffmpegPath ?? ffmpegPath(), options.ffprobePath ?? ffprobePath()))) {
       args = invertRotateTags(args);
     }
+    args = playableOutputArgs(args);
     const runOptions: RunOptions = {
       ffmpegPath: options.ffmpegPath,
       timeoutMs: options.timeoutMs,

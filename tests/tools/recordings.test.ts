@@ -1,0 +1,250 @@
+// Every tool's command line through the phone's real runner (the jobs of the runner plugins) on
+// recordings of the kinds phones make, each result checked with ffprobe and decoded pixels: it
+// decodes to the end, it lasts and shows what the tool promises, and every re-encoded video is
+// H.264 8-bit 4:2:0 (High at most) with AAC sound where the source had sound and its index first.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  compressCommand,
+  framesCommand,
+  gifCommand,
+  mirrorCommand,
+  reverseCommand,
+  rotateCommand,
+  rotationTag,
+  speedCommand,
+  trimCommand,
+  watermarkCommand,
+} from '../../app/pages/index/commands';
+import { watermarkChain } from '../../app/pages/index/watermark-text';
+import { createPhoneFolders } from '../../phone/folders';
+import { createJobs } from '../../phone/jobs';
+import type { JobRecord, RunnerId } from '../../phone/jobs';
+import { probeVideo } from '../../phone/ffmpeg/probe';
+import { flipped, meanDifference, probe, scratch, videoFrames } from './ffmpeg-kit';
+import type { ProbeInfo } from './ffmpeg-kit';
+import { makeCorpus, makeLongRecording, RECORDING_NAMES } from './corpus';
+import type { Recording } from './corpus';
+import { cropped, decodeErrors, moovFirst, rows, shownFrame, turnedClockwise, UNIVERSAL_H264_PROFILES } from './playable-kit';
+
+const work = scratch('zelvio-recordings-');
+const folders = createPhoneFolders(work.dir);
+// The phone's own layout: the packaged font in the resources folder, inputs and outputs inside the data folder.
+const fonts = join(folders.resources, 'static');
+const FONT = join(fonts, 'yuanfang.ttf');
+mkdirSync(fonts, { recursive: true });
+copyFileSync(join(process.cwd(), 'app/static/yuanfang.ttf'), FONT);
+const jobs = createJobs({ timeoutMs: 5 * 60 * 1000, confinement: { root: folders.root, fonts }, workDir: folders.tmp, maxRunning: 6 });
+let corpus: Recording[] = [];
+let long: Recording;
+let serial = 0;
+
+beforeAll(async () => {
+  [corpus, long] = await Promise.all([makeCorpus(folders.tmp), makeLongRecording(folders.tmp)]);
+}, 180_000);
+afterAll(() => {
+  jobs.close();
+  work.remove();
+});
+
+/** Runs one command line as a runner plugin call and resolves with its last record. */
+function runJob(runner: RunnerId, cmd: string): Promise<JobRecord> {
+  const job = jobs.start(runner, cmd);
+  return new Promise((resolve) => {
+    jobs.listen(job.id, -1, (record) => {
+      if (record.status !== 'progress' && record.evenType !== 'onProgress') resolve(record);
+    });
+  });
+}
+
+async function runTool(runner: RunnerId, cmd: string): Promise<void> {
+  const last = await runJob(runner, cmd);
+  expect(last, `${cmd}\n→ ${JSON.stringify(last)}`).toEqual(runner === 'FUN-FFmpeg' ? { status: 'finish' } : { status: 1, evenType: 'onCompleted' });
+}
+
+const out = (ext: string) => join(folders.documents, `${Date.now()}-${++serial}.${ext}`);
+const even = (n: number) => n - (n % 2);
+const lasting = async (path: string) => (await videoFrames(path)).seconds;
+/** A frame's leeway on a length: one frame of the source, and a little for the container. */
+const near = (r: Recording, fps = 30) => 1 / fps + 0.06 + (r.name === 'variable frame rate' ? 0.1 : 0);
+
+/** What every re-encoded result must be: playable H.264 8-bit 4:2:0, AAC where there was sound, index first. */
+async function expectUniversal(path: string, r: Recording): Promise<ProbeInfo> {
+  const info = await probe(path);
+  const video = info.streams.filter((s) => s.codec_type === 'video');
+  expect(video).toHaveLength(1);
+  const v = video[0] as (typeof video)[0] & { profile?: string; pix_fmt?: string };
+  expect([v.codec_name, v.pix_fmt]).toEqual(['h264', 'yuv420p']);
+  expect(UNIVERSAL_H264_PROFILES).toContain(v.profile);
+  expect(info.streams.filter((s) => s.codec_type === 'audio').map((s) => s.codec_name)).toEqual(r.audio ? ['aac'] : []);
+  expect(moovFirst(path)).toBe(true);
+  expect(await decodeErrors(path)).toBe('');
+  // Shown upright, at the source's shown size cut to even sides.
+  const shown = (await probeVideo(path)).info;
+  expect([shown.orientation, shown.width, shown.height]).toEqual(['up', even(r.width), even(r.height)]);
+  return info;
+}
+
+async function firstShown(r: Recording) {
+  return cropped(await shownFrame(r.file, { index: 0 }), even(r.width), even(r.height));
+}
+
+interface ToolCase {
+  tool: string;
+  check(r: Recording): Promise<void>;
+}
+
+const TOOLS: ToolCase[] = [
+  {
+    tool: 'rotate',
+    async check(r) {
+      const path = out('mp4');
+      await runTool('FUN-FFmpeg', rotateCommand(r.file, rotationTag(r.rotation, 90), path));
+      const [source, result] = await Promise.all([probe(r.file), probe(path)]);
+      // A stream copy: the same coded streams, only turned a quarter further, with the index first.
+      const coded = (p: ProbeInfo) => p.streams.map((s) => [s.codec_type, s.codec_name, (s as { pix_fmt?: string }).pix_fmt, s.width, s.height]);
+      expect(coded(result)).toEqual(coded(source));
+      expect((await probeVideo(path)).info).toMatchObject({ width: r.height, height: r.width });
+      expect(moovFirst(path)).toBe(true);
+      expect(await decodeErrors(path)).toBe('');
+      // Moving between containers rounds the times to the new one's time base.
+      expect(Math.abs((await lasting(path)) - (await lasting(r.file)))).toBeLessThan(0.02);
+      const shown = await shownFrame(path, { index: 0 });
+      // Turning a 4:2:0 picture moves its colour samples a little; a wrong turn differs by tens.
+      expect(meanDifference(shown, turnedClockwise(await shownFrame(r.file, { index: 0 })))).toBeLessThan(3);
+    },
+  },
+  {
+    tool: 'mirror',
+    async check(r) {
+      const path = out('mp4');
+      await runTool('FUN-FFmpeg', mirrorCommand(r.file, 0, path));
+      await expectUniversal(path, r);
+      expect(Math.abs((await lasting(path)) - r.seconds)).toBeLessThan(near(r));
+      // hflip first, then the even cut: the left part of the flipped picture.
+      const flippedSource = cropped(flipped(await shownFrame(r.file, { index: 0 }), true, false), even(r.width), even(r.height));
+      expect(meanDifference(await shownFrame(path, { index: 0 }), flippedSource)).toBeLessThan(10);
+    },
+  },
+  {
+    tool: 'speed 2x',
+    async check(r) {
+      const path = out('mp4');
+      await runTool('FUN-FFmpeg', speedCommand(r.file, 0.5, path));
+      await expectUniversal(path, r);
+      expect(Math.abs((await lasting(path)) - r.seconds / 2)).toBeLessThan(near(r));
+      expect(meanDifference(await shownFrame(path, { index: 0 }), await firstShown(r))).toBeLessThan(10);
+    },
+  },
+  {
+    tool: 'reverse',
+    async check(r) {
+      const path = out('mp4');
+      await runTool('XF-ffmpegPlus', reverseCommand(r.file, path));
+      await expectUniversal(path, r);
+      expect(Math.abs((await lasting(path)) - r.seconds)).toBeLessThan(near(r));
+      const last = cropped(await shownFrame(r.file, { last: true }), even(r.width), even(r.height));
+      expect(meanDifference(await shownFrame(path, { index: 0 }), last)).toBeLessThan(10);
+    },
+  },
+  {
+    tool: 'compress',
+    async check(r) {
+      const path = out('mp4');
+      await runTool('FUN-FFmpeg', compressCommand(r.file, path));
+      const info = await expectUniversal(path, r);
+      expect(info.streams.find((s) => s.codec_type === 'video')!.avg_frame_rate).toBe('30/1');
+      expect(Math.abs((await lasting(path)) - r.seconds)).toBeLessThan(near(r));
+      expect(meanDifference(await shownFrame(path, { index: 0 }), await firstShown(r))).toBeLessThan(10);
+    },
+  },
+  {
+    tool: 'GIF',
+    async check(r) {
+      const path = out('gif');
+      await runTool('FUN-FFmpeg', gifCommand(r.file, path));
+      const v = (await probe(path)).streams[0];
+      expect([v.codec_name, v.width, v.height]).toEqual(['gif', 280, 606]);
+      expect(await decodeErrors(path)).toBe('');
+      // At 5 frames a second the last picture may start up to one frame early or late.
+      expect(Math.abs((await lasting(path)) - Math.min(7, r.seconds))).toBeLessThan(0.35);
+    },
+  },
+  {
+    tool: 'trim',
+    async check(r) {
+      const path = out('mp4');
+      await runTool('FUN-FFmpeg', trimCommand(r.file, 0, 1, path));
+      await expectUniversal(path, r);
+      expect(Math.abs((await lasting(path)) - Math.min(1, r.seconds))).toBeLessThan(near(r));
+      expect(meanDifference(await shownFrame(path, { index: 0 }), await firstShown(r))).toBeLessThan(10);
+    },
+  },
+  {
+    tool: 'frames',
+    async check(r) {
+      const dir = join(folders.documents, `frames-${++serial}`);
+      mkdirSync(dir);
+      await runTool('FUN-FFmpeg', framesCommand(r.file, join(dir, '%03d.png')));
+      const pictures = readdirSync(dir).sort();
+      // The strip lists one picture per started second.
+      expect(pictures.length).toBeGreaterThanOrEqual(Math.ceil(r.seconds));
+      expect(pictures[0]).toBe('001.png');
+      const first = (await probe(join(dir, '001.png'))).streams[0];
+      expect([first.width, first.height]).toEqual([r.width, r.height]);
+    },
+  },
+  {
+    tool: 'watermark',
+    async check(r) {
+      const path = out('mp4');
+      const chain = watermarkChain([{ text: '水印 Zelvio', x: 4, y: 4, color: '#FFFFFF', bgcolor: '#000000' }], FONT);
+      await runTool('FUN-FFmpeg', watermarkCommand(r.file, chain, path));
+      await expectUniversal(path, r);
+      expect(Math.abs((await lasting(path)) - r.seconds)).toBeLessThan(near(r));
+      // The mark sits at the top-left; the lower half is the source's picture, the right way up.
+      const shown = await shownFrame(path, { index: 0 });
+      const source = await firstShown(r);
+      expect(meanDifference(rows(shown, 0.5, 1), rows(source, 0.5, 1))).toBeLessThan(10);
+      expect(meanDifference(rows(shown, 0, 0.05), rows(source, 0, 0.05))).toBeGreaterThan(3);
+    },
+  },
+];
+
+describe('the corpus is what it claims to be', () => {
+  it('each recording shows the size and rotation it was made with', async () => {
+    for (const r of corpus) {
+      const { info } = await probeVideo(r.file);
+      expect([r.name, info.width, info.height], r.name).toEqual([r.name, r.width, r.height]);
+      expect(await lasting(r.file), r.name).toBeCloseTo(r.seconds, 0);
+    }
+    expect(corpus.map((r) => r.rotation).filter(Boolean).sort()).toEqual([180, 270, 90, 90]);
+  });
+});
+
+const recording = (name: string) => {
+  const r = corpus.find((c) => c.name === name);
+  if (!r) throw new Error(`the corpus has no recording "${name}"`);
+  return r;
+};
+
+describe.concurrent.each(TOOLS)('$tool', ({ check }) => {
+  it.each(RECORDING_NAMES)('%s', (name) => check(recording(name)));
+});
+
+// The long recording goes through the stream copy and a cut from its middle; the other tools
+// re-encode all three minutes at 1080x1920, which the benchmark measures instead.
+describe.concurrent('a 3-minute 1080x1920 recording', () => {
+  it('rotate copies it at once, index first', () => TOOLS.find((t) => t.tool === 'rotate')!.check(long), 120_000);
+
+  it('trim cuts 10 s from its middle as playable H.264', async () => {
+    const path = out('mp4');
+    await runTool('FUN-FFmpeg', trimCommand(long.file, 60, 70, path));
+    await expectUniversal(path, long);
+    expect(Math.abs((await lasting(path)) - 10)).toBeLessThan(near(long));
+    // The test pattern shows its running time: the cut's first frame is the source's frame at 60 s.
+    const at60 = await shownFrame(long.file, { index: 60 * 30 });
+    expect(meanDifference(await shownFrame(path, { index: 0 }), at60)).toBeLessThan(10);
+  }, 120_000);
+});
