@@ -100,13 +100,16 @@ describe('account: user tab, settings, diagnostics and feedback', () => {
     await rig.shot('30-user');
   });
 
-  it('opens the user agreement in the in-app web page', async () => {
+  it('opens the user agreement in the in-app web page, which shows it', async () => {
     await openUserTab();
     await userTab().getByRole('button', { name: '用户协议' }).click();
     const web = page.locator('.page[data-route="pages/index/web"]');
     await web.waitFor();
     const query = new URLSearchParams((await web.getAttribute('data-query')) ?? '');
     expect(query.get('url')).toBe(`${rig.apiUrl}/app/yhxy.html`);
+    // the agreement itself, from the landing site, inside the page
+    await web.frameLocator('iframe').locator('h1', { hasText: '用户服务协议' }).waitFor({ timeout: 15000 });
+    expect(await web.locator('iframe').getAttribute('src')).toBe(`${rig.apiUrl}/app/yhxy.html`);
     await page.waitForTimeout(800);
     await rig.shot('31-agreement');
     await page.locator('.title-back').click();
