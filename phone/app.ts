@@ -13,6 +13,7 @@ import { createPhoneFolders, deviceId, PathError, syncResources } from './folder
 import type { PhoneFolders } from './folders';
 import { NotAVideoError } from './ffmpeg/probe';
 import { hostGuard, secretGuard } from './guard';
+import { refuseForeignFraming } from './frame-guard';
 import { createJobs } from './jobs';
 import { maxJobsSetting } from './job-slots';
 import { childNotes } from './ffmpeg/lifeline';
@@ -69,6 +70,7 @@ export function buildPhone(options: PhoneOptions): Phone {
   const app = Fastify({ logger: false });
   const ownPort = () => (app.server.address() as AddressInfo | null)?.port ?? 0;
   app.addHook('onRequest', hostGuard(ownPort));
+  app.addHook('onRequest', refuseForeignFraming);
   app.addHook('onClose', async () => jobs.close());
 
   const indexHtml = join(appDir, 'index.html');

@@ -235,3 +235,45 @@ describe('phone security: a failed job leaves nothing behind', () => {
     expect(readdirSync(folder)).toEqual(['keep.png']);
   });
 });
+
+describe('phone security: answers to malformed requests', () => {
+  const raw = (range?: string) =>
+    fetch(`${phone.url}/bridge/files/raw?path=${encodeURIComponent(clip)}&secret=${secret}`, { headers: range === undefined ? {} : { range } });
+
+  it.each([
+    ['a suffix longer than the file gives the whole file', 'bytes=-5000000', 206, (size: number) => `bytes 0-${size - 1}/${size}`],
+    ['a double minus is ignored', 'bytes=--5', 200, null],
+    ['words are ignored', 'bytes=abc', 200, null],
+    ['no unit is ignored', '1e3-2e3', 200, null],
+    ['exponents are ignored', 'bytes=1e3-2e3', 200, null],
+    ['a last byte before the first is ignored', 'bytes=5-2', 200, null],
+    ['several ranges are ignored', 'bytes=0-1,3-4', 200, null],
+    ['a range past the end cannot be satisfied', 'bytes=99999999-', 416, (size: number) => `bytes */${size}`],
+    ['a plain range is served', 'bytes=10-19', 206, (size: number) => `bytes 10-19/${size}`],
+  ])('Range of the raw files: %s', async (_name, range, status, contentRange) => {
+    const size = statSync(clip).size;
+    const res = await raw(range);
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-range')).toBe(contentRange ? contentRange(size) : null);
+    const body = Buffer.from(await res.arrayBuffer());
+    if (status === 200) expect(body.equals(readFileSync(clip))).toBe(true);
+    if (status === 206) expect(body.length).toBe(range === 'bytes=10-19' ? 10 : size);
+  });
+
+  it.each([['%E0%A4%A'], ['%'], ['%ZZ.mp4']])('a bad percent-escape in x-file-name (%s) is a client error', async (name) => {
+    const res = await fetch(`${phone.url}/bridge/album/pick`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/octet-stream', 'x-bridge-secret': secret, 'x-file-name': name },
+      body: Buffer.from('bytes'),
+    });
+    expect(res.status).toBe(400);
+    expect((await res.json()).error).toMatch(/percent-encoded/);
+  });
+
+  it.each(['/', '/index.html', '/static/yuanfang.ttf'])('%s refuses to be framed by other origins', async (path) => {
+    const res = await fetch(phone.url + path);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'/);
+  });
+});

@@ -17,7 +17,12 @@ export async function albumRoutes(app: FastifyInstance, { folders }: { folders: 
     if (!request.headers['content-type']?.startsWith('application/octet-stream')) {
       return reply.code(415).send({ error: 'send the picked file as application/octet-stream' });
     }
-    const given = decodeURIComponent(String(request.headers['x-file-name'] ?? ''));
+    let given: string;
+    try {
+      given = decodeURIComponent(String(request.headers['x-file-name'] ?? ''));
+    } catch {
+      return reply.code(400).send({ error: 'the x-file-name header must be percent-encoded UTF-8' });
+    }
     const path = join(folders.tmp, freshName('picked', given || 'video.mp4'));
     try {
       await pipeline(request.body as Readable, createWriteStream(path));

@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import { Type } from '@sinclair/typebox';
 import { mkdirSync, realpathSync, statSync } from 'node:fs';
-import parseRange from 'range-parser';
+import { settleByteRange } from '../../phone/byte-range';
 import { basename, relative } from 'node:path';
 import { AppError, Codes } from '../envelope';
 import { resolveMediaFile } from '../media/paths';
@@ -32,7 +32,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { m
       if (process === undefined) {
         // A range wholly past the end is refused with the file's size, as byte-range clients expect.
         const size = statSync(file).size;
-        if (request.headers.range && parseRange(size, request.headers.range) === -1) {
+        if (settleByteRange(request, size).kind === 'unsatisfiable') {
           reply.header('content-range', `bytes */${size}`);
           throw new AppError(416, '请求的范围超出文件大小', 416);
         }
