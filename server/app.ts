@@ -13,9 +13,10 @@ import { createContentRepository } from './content/repository';
 import { createFeedbackRepository } from './content/feedback';
 import { createPromotionRepository } from './promotion/repository';
 import { createConfigStore, ConfigFileError } from './config/store';
-import { createSnapshotMaker } from './media/snapshot';
+import { createSnapshotMaker, DEFAULT_SNAPSHOT_LIMITS } from './media/snapshot';
 import { noteChildrenIn } from './media/tools';
-import { serverDir, signSalt, tokenSecretSetting } from './settings';
+import { serverDir, signSalt, snapshotLimits, tokenSecretSetting } from './settings';
+import type { SnapshotLimits } from './media/snapshot';
 import type { RouteDeps } from './routes/deps';
 import { accountRoutes } from './routes/account';
 import { configRoutes, agreementRoutes } from './routes/config';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   /** The clock for the signature window, in Unix seconds. */
   nowSec?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Bounds of still-frame extraction (default: the ZELVIO_SNAPSHOT_* settings). */
+  snapshotLimits?: SnapshotLimits;
 }
 
 /** Headers the app sends besides the standard ones. */
@@ -67,7 +70,7 @@ export function buildServer(options: ServerOptions) {
     feedback: createFeedbackRepository(db),
     promotion: createPromotionRepository(db),
     config: createConfigStore(join(dir, 'config.json')),
-    snapshots: createSnapshotMaker(join(dir, 'cache', 'snapshots')),
+    snapshots: createSnapshotMaker(join(dir, 'cache', 'snapshots'), options.snapshotLimits ?? snapshotLimits(DEFAULT_SNAPSHOT_LIMITS)),
     mediaDir: join(dir, 'media'),
     snapshotDir: join(dir, 'cache', 'snapshots'),
     publicUrl: () => {

@@ -3,6 +3,7 @@
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { SHIPPED } from '../app/common/settings';
+import type { SnapshotLimits } from './media/snapshot';
 
 type Env = Record<string, string | undefined>;
 
@@ -35,3 +36,25 @@ export function serverDir(dataDir: string): string {
 
 // The server makes its demo media and still frames with the same ffmpeg as the phone.
 export { ffmpegPath, ffprobePath } from '../phone/ffmpeg/binaries';
+
+/** A whole-number setting from `min`, or `fallback` when unset. */
+function wholeNumber(env: Env, name: string, fallback: number, min = 1): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number from ${min}, got "${raw}"`);
+  return n;
+}
+
+/**
+ * Bounds of the still-frame extraction: ZELVIO_SNAPSHOT_CONCURRENCY (extractions at once),
+ * ZELVIO_SNAPSHOT_QUEUE (requests waiting beyond those; more get 503), ZELVIO_SNAPSHOT_CACHE_MB
+ * (size cap of the frame cache).
+ */
+export function snapshotLimits(defaults: Required<SnapshotLimits>, env: Env = process.env): Required<SnapshotLimits> {
+  return {
+    concurrency: wholeNumber(env, 'ZELVIO_SNAPSHOT_CONCURRENCY', defaults.concurrency),
+    queueLimit: wholeNumber(env, 'ZELVIO_SNAPSHOT_QUEUE', defaults.queueLimit, 0),
+    maxCacheBytes: wholeNumber(env, 'ZELVIO_SNAPSHOT_CACHE_MB', Math.round(defaults.maxCacheBytes / 1024 ** 2)) * 1024 ** 2,
+  };
+}

@@ -9,7 +9,7 @@ import { settleByteRange } from '../../phone/byte-range';
 import { basename, relative } from 'node:path';
 import { AppError, Codes } from '../envelope';
 import { resolveMediaFile } from '../media/paths';
-import { NotAVideoError, parseSnapshotRequest } from '../media/snapshot';
+import { NotAVideoError, parseSnapshotRequest, SnapshotBusyError } from '../media/snapshot';
 import type { RouteDeps } from './deps';
 
 const MAX_AGE = '7d';
@@ -48,6 +48,10 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { m
         return reply.header('x-snapshot-cache', frame.cached ? 'hit' : 'miss').sendFile(basename(frame.file), snapshotDir);
       } catch (err) {
         if (err instanceof NotAVideoError) throw new AppError(Codes.badRequest, '该文件不是视频，无法截图');
+        if (err instanceof SnapshotBusyError) {
+          reply.header('retry-after', String(err.retryAfterSec));
+          throw new AppError(503, '截图请求过多，请稍后再试', 503);
+        }
         throw err;
       }
     });

@@ -1,0 +1,161 @@
+// The server as an attacker, a crowd or a bad day would try it: each case once ran unbounded,
+// answered wrongly or left something broken behind.
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer, type ZelvioServer } from './app';
+import { isCompleteJpeg } from './media/snapshot';
+import { ffmpeg } from './media/tools';
+import { tempDataDir, TEST_SALT, TEST_SECRET } from './testing';
+
+const data = tempDataDir();
+const media = join(data.dir, 'server', 'media');
+const cache = join(data.dir, 'server', 'cache', 'snapshots');
+let clip: string;
+let clipSize = 0;
+
+beforeAll(async () => {
+  mkdirSync(join(media, 'clips'), { recursive: true });
+  clip = join(media, 'clips', 'c.mp4');
+  await ffmpeg(['-f', 'lavfi', '-i', 'testsrc=s=64x112:r=10:d=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip]);
+  clipSize = statSync(clip).size;
+});
+afterAll(() => data.remove());
+
+function server(options: Partial<Parameters<typeof buildServer>[0]> = {}): ZelvioServer {
+  return buildServer({ dataDir: data.dir, signSalt: TEST_SALT, tokenSecret: TEST_SECRET, ...options });
+}
+
+const snap = (ms: number) => `/media/clips/c.mp4?x-oss-process=video/snapshot,t_${ms},f_jpg`;
+const cacheFiles = () => readdirSync(cache).sort();
+const cacheBytes = () => cacheFiles().reduce((sum, f) => sum + statSync(join(cache, f)).size, 0);
+
+/** The ffmpeg processes this test process runs now. */
+function ffmpegNow(): number {
+  let n = 0;
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const m = /^\d+ \((.*)\) \S+ (\d+) /s.exec(readFileSync(`/proc/${name}/stat`, 'utf8'));
+      if (m && /^(ffmpeg|setpriv)/.test(m[1]) && Number(m[2]) === process.pid) n++;
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return n;
+}
+
+describe('server security: still frames', () => {
+  it('runs a bounded number of extractions and answers 503 with Retry-After past the queue', async () => {
+    const app = server({ snapshotLimits: { concurrency: 2, queueLimit: 3 } });
+    try {
+      let most = 0;
+      const sampler = setInterval(() => (most = Math.max(most, ffmpegNow())), 2);
+      const answers = await Promise.all(Array.from({ length: 12 }, (_, i) => app.inject({ method: 'GET', url: snap(100 + i * 10) })));
+      clearInterval(sampler);
+      const busy = answers.filter((a) => a.statusCode === 503);
+      const made = answers.filter((a) => a.statusCode === 200);
+      expect(busy.length).toBeGreaterThan(0);
+      expect(made.length).toBeGreaterThanOrEqual(5);
+      expect(made.length + busy.length).toBe(12);
+      for (const a of busy) expect(Number(a.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+      for (const a of made) expect(a.rawPayload.subarray(0, 2).toString('hex')).toBe('ffd8');
+      expect(most).toBeLessThanOrEqual(2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('clamps a time past the end before it names a cache file', async () => {
+    const app = server();
+    try {
+      const before = cacheFiles().length;
+      for (const ms of [5000, 60000, 999999999, 1950]) expect((await app.inject({ method: 'GET', url: snap(ms) })).statusCode).toBe(200);
+      expect(cacheFiles().length).toBe(before + 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('keeps the cache under its size cap, dropping the least recently used frames', async () => {
+    const app = server();
+    const oneFrame = statSync(join(cache, cacheFiles()[0])).size;
+    await app.close();
+    const capped = server({ snapshotLimits: { maxCacheBytes: oneFrame * 4 } });
+    try {
+      expect(cacheBytes()).toBeLessThanOrEqual(oneFrame * 4 * 1.5);
+      const first = await capped.inject({ method: 'GET', url: snap(300) });
+      for (let ms = 400; ms <= 1200; ms += 100) {
+        await capped.inject({ method: 'GET', url: snap(ms) });
+        // The first frame is used again and again, so it is never the least recently used.
+        expect((await capped.inject({ method: 'GET', url: snap(300) })).headers['x-snapshot-cache']).toBe('hit');
+      }
+      expect(first.statusCode).toBe(200);
+      expect(cacheBytes()).toBeLessThanOrEqual(oneFrame * 4 * 1.5);
+      expect((await capped.inject({ method: 'GET', url: snap(400) })).headers['x-snapshot-cache']).toBe('miss');
+    } finally {
+      await capped.close();
+    }
+  });
+
+  it('never answers or keeps an empty picture (a full disk), and answers the real one once it can', async () => {
+    // An ffmpeg that "succeeds" and leaves an empty file, as on a full disk.
+    const fake = join(data.dir, 'full-disk-ffmpeg');
+    writeFileSync(fake, '#!/bin/sh\nfor a; do last="$a"; done\n: > "$last"\nexit 0\n');
+    chmodSync(fake, 0o755);
+    const app = server();
+    const real = process.env.ZELVIO_FFMPEG;
+    try {
+      process.env.ZELVIO_FFMPEG = fake;
+      const broken = await app.inject({ method: 'GET', url: snap(777) });
+      expect(broken.statusCode).toBe(500);
+      expect(broken.json().code).not.toBe(0);
+      expect(cacheFiles().filter((f) => f.includes('-777'))).toEqual([]);
+      if (real === undefined) delete process.env.ZELVIO_FFMPEG;
+      else process.env.ZELVIO_FFMPEG = real;
+      const good = await app.inject({ method: 'GET', url: snap(777) });
+      expect(good.statusCode).toBe(200);
+      expect(good.rawPayload.length).toBeGreaterThan(100);
+    } finally {
+      if (real === undefined) delete process.env.ZELVIO_FFMPEG;
+      else process.env.ZELVIO_FFMPEG = real;
+      await app.close();
+    }
+  });
+
+  it('on start, drops half-made and broken frames an earlier run left', async () => {
+    writeFileSync(join(cache, `${'a'.repeat(40)}-5.jpg`), '');
+    writeFileSync(join(cache, `${'a'.repeat(40)}-6.jpg.123.abc.part.jpg`), Buffer.from([0xff, 0xd8, 0xff]));
+    const app = server();
+    try {
+      expect(cacheFiles().filter((f) => f.startsWith('a'.repeat(40)))).toEqual([]);
+      expect(cacheFiles().every((f) => isCompleteJpeg(join(cache, f)))).toBe(true);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('server security: Range answers of media files', () => {
+  let app: ZelvioServer;
+  beforeAll(() => {
+    app = server();
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['a suffix longer than the file gives the whole file', 'bytes=-5000000', 206, () => `bytes 0-${clipSize - 1}/${clipSize}`],
+    ['a double minus is ignored', 'bytes=--5', 200, null],
+    ['words are ignored', 'bytes=abc', 200, null],
+    ['no unit is ignored', '1e3-2e3', 200, null],
+    ['exponents are ignored', 'bytes=1e3-2e3', 200, null],
+    ['a last byte before the first is ignored', 'bytes=5-2', 200, null],
+    ['a plain range is served', 'bytes=10-19', 206, () => `bytes 10-19/${clipSize}`],
+  ])('%s', async (_name, range, status, contentRange) => {
+    const res = await app.inject({ method: 'GET', url: '/media/clips/c.mp4', headers: { range } });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-range']).toBe(contentRange ? contentRange() : undefined);
+    if (status === 200) expect(res.rawPayload.equals(readFileSync(clip))).toBe(true);
+    if (range === 'bytes=-5000000') expect(res.rawPayload.length).toBe(clipSize);
+  });
+});
