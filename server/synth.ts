@@ -1,0 +1,48 @@
+// `tsx server/synth.ts --videos N [--tiny-demo] [--seed S]`: fills the data folder with a synthetic
+// catalogue of N more videos, on top of the demo content (made first if it is not there yet).
+import { SingleBar, Presets } from 'cli-progress';
+import { join } from 'node:path';
+import { openDb } from './db';
+import { prepareDemoContent } from './main';
+import { FULL_DEMO, TINY_DEMO } from './demo/generate';
+import { addSyntheticVideos } from './demo/synthetic';
+import { dataDirSetting, serverDir } from './settings';
+
+const usage = 'usage: tsx server/synth.ts --videos N [--tiny-demo] [--seed S]';
+
+function parse(args: string[]): { videos: number; tiny: boolean; seed: number } | undefined {
+  const out = { videos: NaN, tiny: false, seed: 1 };
+  for (let i = 0; i < args.length; i++) {
+    const [name, value] = [args[i], args[i + 1]];
+    if (name === '--tiny-demo') out.tiny = true;
+    else if ((name === '--videos' || name === '--seed') && value !== undefined && /^\d+$/.test(value)) {
+      out[name === '--videos' ? 'videos' : 'seed'] = Number(value);
+      i++;
+    } else return undefined;
+  }
+  return Number.isSafeInteger(out.videos) && out.videos > 0 ? out : undefined;
+}
+
+const parsed = parse(process.argv.slice(2));
+if (!parsed) {
+  console.error(usage);
+  process.exit(2);
+}
+const dataDir = dataDirSetting();
+console.log(`data folder: ${dataDir}`);
+await prepareDemoContent(dataDir, parsed.tiny ? TINY_DEMO : FULL_DEMO, Boolean(process.stderr.isTTY));
+const db = openDb(join(serverDir(dataDir), 'zelvio.db'));
+const bar = new SingleBar({ format: 'synthetic videos [{bar}] {percentage}% {value}/{total} | {duration}s', hideCursor: true }, Presets.shades_classic);
+const started = performance.now();
+try {
+  bar.start(parsed.videos, 0);
+  const total = addSyntheticVideos(db, { videos: parsed.videos, seed: parsed.seed, onProgress: (done) => bar.update(done) });
+  bar.stop();
+  console.log(`${parsed.videos} videos added in ${((performance.now() - started) / 1000).toFixed(1)} s; the catalogue holds ${total}`);
+} catch (err) {
+  bar.stop();
+  console.error((err as Error).message);
+  process.exitCode = 1;
+} finally {
+  db.close();
+}
