@@ -25,6 +25,8 @@ import { mediaRoutes } from './routes/media';
 import { netRoutes } from './routes/net';
 import { webRoutes } from './routes/web';
 import { pluginRoutes } from './routes/plugins';
+import { previewRoutes } from './routes/preview';
+import { createPreviewProxies } from './preview-proxy';
 
 export interface PhoneOptions {
   dataDir: string;
@@ -67,11 +69,15 @@ export function buildPhone(options: PhoneOptions): Phone {
     maxRunning: options.maxJobs ?? maxJobsSetting(options.env),
   });
 
+  // Stand-ins for the preview of videos the browser cannot decode, kept in the app cache.
+  const proxies = createPreviewProxies({ dir: join(folders.cache, 'previews'), ffmpegPath: options.ffmpegPath, ffprobePath: options.ffprobePath, children });
+
   const app = Fastify({ logger: false });
   const ownPort = () => (app.server.address() as AddressInfo | null)?.port ?? 0;
   app.addHook('onRequest', hostGuard(ownPort));
   app.addHook('onRequest', refuseForeignFraming);
   app.addHook('onClose', async () => jobs.close());
+  app.addHook('onClose', async () => proxies.close());
 
   const indexHtml = join(appDir, 'index.html');
   const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {
@@ -96,6 +102,7 @@ export function buildPhone(options: PhoneOptions): Phone {
       await bridge.register(albumRoutes, { folders });
       await bridge.register(mediaRoutes, { folders, ffprobePath: options.ffprobePath });
       await bridge.register(fileRoutes, { folders });
+      await bridge.register(previewRoutes, { folders, proxies });
       await bridge.register(netRoutes);
       await bridge.register(webRoutes);
     },

@@ -196,8 +196,11 @@ describe('phone: video information', () => {
     expect(media.playableUrl('https://cdn.example/v.mp4')).toBe('https://cdn.example/v.mp4');
     expect(media.playableUrl('/static/home/next/pay.png')).toBe('/static/home/next/pay.png');
     const url = new URL(media.playableUrl(clip));
-    expect([url.pathname, url.searchParams.get('path'), url.searchParams.get('secret')]).toEqual(['/bridge/files/raw', clip, boot.secret]);
-    expect((await fetch(url)).headers.get('content-type')).toBe('video/mp4');
+    expect([url.pathname, url.searchParams.get('path'), url.searchParams.get('secret')]).toEqual(['/bridge/media/preview', clip, boot.secret]);
+    // A video the browser decodes is played from the file itself.
+    const res = await fetch(url);
+    expect([new URL(res.url).pathname, res.headers.get('content-type')]).toEqual(['/bridge/files/raw', 'video/mp4']);
+    expect(new URL(media.playableUrl(join(dataDir, 'phone', 'documents', '001.png'))).pathname).toBe('/bridge/files/raw');
   });
 });
 

@@ -125,6 +125,13 @@ async function make(dir: string, recipe: Recipe): Promise<Recording> {
   };
 }
 
+/** One recording of the corpus, by name, made into `dir`. */
+export function makeRecording(dir: string, name: string): Promise<Recording> {
+  const recipe = RECIPES.find((r) => r.name === name);
+  if (!recipe) throw new Error(`no recording "${name}" in the corpus`);
+  return make(dir, recipe);
+}
+
 /** Every recording of the corpus but the long one, made into `dir`. */
 export function makeCorpus(dir: string): Promise<Recording[]> {
   return Promise.all(RECIPES.map((r) => make(dir, r)));

@@ -18,6 +18,7 @@ import {
   watermarkCommand,
 } from '../../app/pages/index/commands';
 import { watermarkChain } from '../../app/pages/index/watermark-text';
+import { browserPlayability } from '../../ffmpeg/browser-playable';
 import { createPhoneFolders } from '../../phone/folders';
 import { createJobs } from '../../phone/jobs';
 import type { JobRecord, RunnerId } from '../../phone/jobs';
@@ -218,6 +219,7 @@ describe('the corpus is what it claims to be', () => {
       const { info } = await probeVideo(r.file);
       expect([r.name, info.width, info.height], r.name).toEqual([r.name, r.width, r.height]);
       expect(await lasting(r.file), r.name).toBeCloseTo(r.seconds, 0);
+      expect(browserPlayability(await probe(r.file)).plays, r.name).toBe(r.browserPlays);
     }
     expect(corpus.map((r) => r.rotation).filter(Boolean).sort()).toEqual([180, 270, 90, 90]);
   });

@@ -2,6 +2,8 @@
 import type { MediaPlatform, VideoHandle, VideoInfo } from '../contract';
 import type { Bridge } from './bridge';
 
+const PICTURE = /\.(png|jpe?g|gif|webp|bmp|svg)$/i;
+
 /** The <video> with element id `id`, or the video inside the element with that id; null when there is none. */
 function findVideo(doc: Document | undefined, id: string): HTMLVideoElement | null {
   const el = doc?.getElementById(id);
@@ -33,7 +35,10 @@ export function createWebMedia(bridge: Bridge, doc: () => Document | undefined =
       // own addresses ("/static/...") are played as they are.
       const root = bridge.boot.dataPath.replace(/\/+$/, '');
       if (!root || !pathOrUrl.startsWith(root + '/')) return pathOrUrl;
-      return bridge.url('files/raw', { path: pathOrUrl });
+      // Pictures are sent as they are; a video goes through the preview address, which gives the
+      // file itself or, where the browser cannot decode it (HEVC, 10-bit ...), a small H.264 stand-in.
+      if (PICTURE.test(pathOrUrl)) return bridge.url('files/raw', { path: pathOrUrl });
+      return bridge.url('media/preview', { path: pathOrUrl });
     },
   };
 }
