@@ -98,6 +98,13 @@ describe('account: user tab, settings, diagnostics and feedback', () => {
     await expect.poll(() => userTab().locator('.footer-link').textContent()).not.toBe('');
     await page.waitForTimeout(300);
     await rig.shot('30-user');
+    // the footer link leads to the filing lookup site in the in-app web page
+    await userTab().locator('.footer-link').click();
+    const web = page.locator('.page[data-route="pages/index/web"]');
+    await web.waitFor();
+    expect(new URLSearchParams((await web.getAttribute('data-query')) ?? '').get('url')).toBe('https://beian.miit.gov.cn/');
+    await page.locator('.title-back').click();
+    await userTab().waitFor();
   });
 
   it('opens the user agreement in the in-app web page, which shows it', async () => {
@@ -128,6 +135,8 @@ describe('account: user tab, settings, diagnostics and feedback', () => {
     await rig.shot('32-settings');
     await toastAfter('缓存清理完成', () => settings().getByRole('button', { name: /清理缓存/ }).click());
     await expect.poll(() => size.textContent(), { timeout: 15000 }).toBe('0B');
+    await page.waitForTimeout(300);
+    await rig.shot('36-settings-cache-cleared');
     expect(existsSync(cacheDir) || existsSync(join(rig.dataDir, 'phone', 'cache', 'loose.bin'))).toBe(false);
   });
 

@@ -40,6 +40,15 @@ describe('feedback: when the button is on', () => {
   });
 });
 
+describe('feedback: page', () => {
+  it('hides the feed tab on show in review mode', () => {
+    const h = feedbackPage();
+    h.platform.storage.set('is_examine', 1);
+    h.page.onShow?.();
+    expect(h.platform.record.tabBarVisible[3]).toBe(false);
+  });
+});
+
 describe('feedback: sending', () => {
   it('sends the text unchanged, thanks, and goes back 1000 ms after the toast', async () => {
     const h = feedbackPage();

@@ -441,6 +441,18 @@ describe('settings: the debug information text', () => {
 });
 
 describe('settings: agreements and footer', () => {
+  it('hides the feed tab on every show in review mode', async () => {
+    const h = settingsPage();
+    h.platform.storage.set('is_examine', 1);
+    await open(h);
+    h.page.onShow?.();
+    expect(h.platform.record.tabBarCalls).toEqual([
+      { index: 3, visible: false },
+      { index: 3, visible: false },
+    ]);
+  });
+
+
   it('pushes the agreements by the configuration and the filing lookup site', () => {
     const h = settingsPage();
     h.ctx.app.store.config({ user_agreement: '/app/yhxy.html', privacy_agreement: '/app/yszc.html', landing_url: 'http://land.example/' });
