@@ -159,6 +159,16 @@ describe('contract: content endpoints', () => {
     const conf = await ctx.client.get(endpoints.config);
     expect(conf).toMatchObject({ is_examine: 0, user_agreement: '/app/yhxy.html', landing_url: server.url, tk_title: '启动TK' });
   });
+
+  it('the agreement pages bring their CJK font from this server', async () => {
+    const html = await (await fetch(`${server.url}/app/yszc.html`)).text();
+    const font = /url\("([^"]+\.ttf)"\)/.exec(html)?.[1];
+    expect(font).toBeDefined();
+    const res = await fetch(new URL(font!, server.url));
+    expect(res.headers.get('content-type')).toBe('font/ttf');
+    // a TrueType file begins with the version 1.0 tag
+    expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 4)]).toEqual([0, 1, 0, 0]);
+  });
 });
 
 describe('contract: account, feedback and promotion', () => {

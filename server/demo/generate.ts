@@ -5,11 +5,11 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../app/pages/index/watermark-text';
 import type { Db } from '../db';
 import { nowText } from '../db';
 import { ffmpeg } from '../media/tools';
+import { APP_FONT } from '../font';
 import { ARTICLES, BANNERS, COUNTRIES, MATERIAL_THEMES, SPECIAL_TITLES, VIDEO_THEMES, VIDEO_THEMES_EN, type Flag } from './catalogue';
 
 export const DEMO_VERSION = '1';
@@ -86,7 +86,7 @@ function picture(w: number, h: number, filter: string, background = 'white'): (o
 }
 
 // Banner captions are drawn in the app's own CJK font.
-const FONT = fileURLToPath(new URL('../../app/static/yuanfang.ttf', import.meta.url));
+const FONT = APP_FONT;
 
 /** A caption in the lower left of a picture, drawn literally whatever characters it holds. */
 function caption(text: string, w: number, h: number): string {

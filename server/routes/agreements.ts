@@ -32,6 +32,9 @@ const PRIVACY = {
   ],
 };
 
+/** Where the agreement pages load their font from (this server). */
+export const AGREEMENT_FONT_PATH = '/app/yuanfang.ttf';
+
 export function agreementPage(kind: 'yhxy' | 'yszc', config: ConfigRecord): string {
   const doc = kind === 'yhxy' ? AGREEMENT : PRIVACY;
   const company = escapeHtml(String(config.company ?? ''));
@@ -45,7 +48,8 @@ export function agreementPage(kind: 'yhxy' | 'yszc', config: ConfigRecord): stri
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${doc.title}</title>
 <style>
-body { font: 15px/1.7 -apple-system, "PingFang SC", "Microsoft YaHei", sans-serif; color: #333; margin: 0; padding: 16px 18px 40px; }
+@font-face { font-family: "Yuanfang"; src: url("${AGREEMENT_FONT_PATH}") format("truetype"); font-display: swap; }
+body { font: 15px/1.7 -apple-system, "PingFang SC", "Microsoft YaHei", "Yuanfang", sans-serif; color: #333; margin: 0; padding: 16px 18px 40px; }
 h1 { font-size: 20px; text-align: center; } h2 { font-size: 16px; margin: 20px 0 6px; } p { margin: 0; text-indent: 2em; }
 .date { text-align: center; color: #999; font-size: 13px; }
 </style>

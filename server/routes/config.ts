@@ -1,8 +1,10 @@
 // The app's configuration, and the agreement pages of the landing site.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { readFile } from 'node:fs/promises';
 import { Type } from '@sinclair/typebox';
 import { ok } from '../envelope';
-import { agreementPage } from './agreements';
+import { agreementPage, AGREEMENT_FONT_PATH } from './agreements';
+import { APP_FONT } from '../font';
 import type { RouteDeps } from './deps';
 
 export const configRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, publicUrl }) => {
@@ -25,4 +27,5 @@ export const agreementRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(agreementPage(kind, config.read())),
     );
   }
+  app.get(AGREEMENT_FONT_PATH, async (_request, reply) => reply.type('font/ttf').header('cache-control', 'max-age=86400').send(await readFile(APP_FONT)));
 };
