@@ -4,7 +4,7 @@ import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { join } from 'node:path';
-import { openDb } from './db';
+import { openDatabase } from './storage/open';
 import { AppError, Codes } from './envelope';
 import { verifySignature } from './auth/signature';
 import { createTokenService, loadTokenSecret } from './auth/tokens';
@@ -15,7 +15,7 @@ import { createPromotionRepository } from './promotion/repository';
 import { createConfigStore, ConfigFileError } from './config/store';
 import { createSnapshotMaker, DEFAULT_SNAPSHOT_LIMITS } from './media/snapshot';
 import { noteChildrenIn } from './media/tools';
-import { serverDir, signSalt, snapshotLimits, tokenSecretSetting } from './settings';
+import { databaseUrlSetting, serverDir, signSalt, snapshotLimits, tokenSecretSetting } from './settings';
 import type { SnapshotLimits } from './media/snapshot';
 import type { RouteDeps } from './routes/deps';
 import { accountRoutes } from './routes/account';
@@ -37,6 +37,8 @@ export interface ServerOptions {
   /** The clock for the signature window, in Unix seconds. */
   nowSec?: () => number;
   logger?: FastifyServerOptions['logger'];
+  /** Default: setting ZELVIO_DATABASE_URL, else the SQLite file in the server's folder. */
+  databaseUrl?: string;
   /** Bounds of still-frame extraction (default: the ZELVIO_SNAPSHOT_* settings). */
   snapshotLimits?: SnapshotLimits;
 }
@@ -62,7 +64,7 @@ export function buildServer(options: ServerOptions) {
   const salt = options.signSalt ?? signSalt();
   const nowSec = options.nowSec ?? (() => Math.floor(Date.now() / 1000));
   noteChildrenIn(join(dir, 'ffmpeg-children'));
-  const db = openDb(join(dir, 'zelvio.db'));
+  const db = openDatabase({ serverDir: dir, url: options.databaseUrl ?? databaseUrlSetting() });
   const deps: RouteDeps = {
     users: createUserRepository(db),
     tokens: createTokenService(options.tokenSecret ?? loadTokenSecret(join(dir, 'token-secret'), tokenSecretSetting())),
@@ -83,7 +85,9 @@ export function buildServer(options: ServerOptions) {
   // The request log names method and URL only; tokens travel in headers and stay out of it.
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 }).withTypeProvider<TypeBoxTypeProvider>();
 
-  app.addHook('onClose', async () => db.close());
+  // A database that cannot be reached or migrated stops the start, not the first request.
+  app.addHook('onReady', () => db.ready());
+  app.addHook('onClose', () => db.close());
 
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || isLoopbackOrigin(origin)),

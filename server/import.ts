@@ -1,9 +1,9 @@
 // `tsx server/import.ts --country ID DIR` or `--materials DIR`: adds the videos of a folder to a
 // country's feed or to the material library, and reports what it skipped.
 import { join } from 'node:path';
-import { openDb } from './db';
+import { openDatabase } from './storage/open';
 import { importFolder, type ImportTarget } from './content/import';
-import { dataDirSetting, serverDir } from './settings';
+import { databaseUrlSetting, dataDirSetting, serverDir } from './settings';
 
 const usage = 'usage: tsx server/import.ts --country ID DIR | --materials DIR';
 
@@ -21,7 +21,7 @@ if (!parsed) {
   process.exit(2);
 }
 const dir = serverDir(dataDirSetting());
-const db = openDb(join(dir, 'zelvio.db'));
+const db = openDatabase({ serverDir: dir, url: databaseUrlSetting() });
 try {
   const report = await importFolder(db, join(dir, 'media'), parsed.target, parsed.folder);
   for (const { file, address } of report.imported) console.log(`imported ${file} -> ${address}`);
@@ -31,5 +31,5 @@ try {
   console.error((err as Error).message);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

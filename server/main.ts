@@ -4,9 +4,9 @@ import { SingleBar, Presets } from 'cli-progress';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildServer, type ServerOptions } from './app';
-import { openDb } from './db';
+import { openDatabase } from './storage/open';
 import { ensureDemoContent, FULL_DEMO, type DemoSize } from './demo/generate';
-import { apiPort, dataDirSetting, serverDir } from './settings';
+import { apiPort, databaseUrlSetting, dataDirSetting, serverDir } from './settings';
 import { noteChildrenIn } from './media/tools';
 
 export interface StartOptions extends ServerOptions {
@@ -18,10 +18,10 @@ export interface StartOptions extends ServerOptions {
   progress?: boolean;
 }
 
-export async function prepareDemoContent(dataDir: string, size: DemoSize, progress: boolean): Promise<void> {
+export async function prepareDemoContent(dataDir: string, size: DemoSize, progress: boolean, databaseUrl = databaseUrlSetting()): Promise<void> {
   const dir = serverDir(dataDir);
   noteChildrenIn(join(dir, 'ffmpeg-children'));
-  const db = openDb(join(dir, 'zelvio.db'));
+  const db = openDatabase({ serverDir: dir, url: databaseUrl });
   const bar = progress ? new SingleBar({ format: 'demo content [{bar}] {value}/{total} files', hideCursor: true }, Presets.shades_classic) : undefined;
   try {
     await ensureDemoContent(db, join(dir, 'media'), {
@@ -30,12 +30,12 @@ export async function prepareDemoContent(dataDir: string, size: DemoSize, progre
     });
   } finally {
     bar?.stop();
-    db.close();
+    await db.close();
   }
 }
 
 export async function startServer(options: StartOptions): Promise<{ url: string; close(): Promise<void> }> {
-  await prepareDemoContent(options.dataDir, options.demo ?? FULL_DEMO, options.progress ?? Boolean(process.stderr.isTTY));
+  await prepareDemoContent(options.dataDir, options.demo ?? FULL_DEMO, options.progress ?? Boolean(process.stderr.isTTY), options.databaseUrl ?? databaseUrlSetting());
   // The address handed to the app is the listening one (known once listening, the port may be 0),
   // unless the operator sets ZELVIO_PUBLIC_URL or the caller gives one.
   let url = '';

@@ -29,6 +29,14 @@ export function dataDirSetting(env: Env = process.env): string {
   return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'zelvio');
 }
 
+/**
+ * Where the server keeps its records: a "postgres://" (or "postgresql://") address selects
+ * PostgreSQL, which several server processes can share; unset, the SQLite file in the server's folder.
+ */
+export function databaseUrlSetting(env: Env = process.env): string | undefined {
+  return env.ZELVIO_DATABASE_URL || undefined;
+}
+
 /** The server's own folder inside the shared data folder. */
 export function serverDir(dataDir: string): string {
   return join(dataDir, 'server');

@@ -1,13 +1,12 @@
-import type { Db } from '../db';
+import type { Database } from '../storage/database';
 import { nowText } from '../db';
 
-export function createFeedbackRepository(db: Db) {
-  const insert = db.prepare('INSERT INTO feedback (user_id, content, created_at) VALUES (?, ?, ?)');
+export function createFeedbackRepository(db: Database) {
   return {
-    add(userId: number, content: string): { id: number; created_at: string } {
+    async add(userId: number, content: string): Promise<{ id: number; created_at: string }> {
       const created_at = nowText();
-      const id = Number(insert.run(userId, content, created_at).lastInsertRowid);
-      return { id, created_at };
+      const row = await db.get<{ id: number }>('INSERT INTO feedback (user_id, content, created_at) VALUES ($1, $2, $3) RETURNING id', [userId, content, created_at]);
+      return { id: row!.id, created_at };
     },
   };
 }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, writeFileSync, copyFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, type Db } from '../db';
+import { sqliteDatabase } from '../storage/sqlite';
 import { ffmpeg } from '../media/tools';
 import { tinyDemoDataDir } from '../testing';
 import { importFolder, safeFileName } from './import';
@@ -28,7 +29,7 @@ afterAll(() => {
 
 describe('importing videos', () => {
   it('imports the videos, reports and skips everything else', async () => {
-    const report = await importFolder(db, media(), { countryId: 2 }, folder);
+    const report = await importFolder(sqliteDatabase(db), media(), { countryId: 2 }, folder);
     expect(report.imported).toEqual([{ file: 'my clip.mp4', address: '/media/imports/country-2/my_clip.mp4' }]);
     expect(report.skipped.map((s) => s.file).sort()).toEqual(['broken.mp4', 'notes.txt', 'photo.jpg', 'sub']);
     expect(existsSync(join(media(), 'imports/country-2/my_clip.mp4'))).toBe(true);
@@ -41,14 +42,14 @@ describe('importing videos', () => {
     const again = join(data.dir, 'again');
     mkdirSync(again);
     copyFileSync(join(folder, 'my clip.mp4'), join(again, 'my clip.mp4'));
-    const report = await importFolder(db, media(), 'materials', again);
-    const second = await importFolder(db, media(), 'materials', again);
+    const report = await importFolder(sqliteDatabase(db), media(), 'materials', again);
+    const second = await importFolder(sqliteDatabase(db), media(), 'materials', again);
     expect(report.imported[0].address).toBe('/media/imports/materials/my_clip.mp4');
     expect(second.imported[0].address).toBe('/media/imports/materials/my_clip-1.mp4');
   });
 
   it('refuses an unknown country before copying anything', async () => {
-    await expect(importFolder(db, media(), { countryId: 99 }, folder)).rejects.toThrow(/99/);
+    await expect(importFolder(sqliteDatabase(db), media(), { countryId: 99 }, folder)).rejects.toThrow(/99/);
   });
 
   it.each([

@@ -3,7 +3,7 @@
 // names free of white space, never over an existing file, and listed in the database.
 import { constants, copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
-import type { Db } from '../db';
+import type { Database } from '../storage/database';
 import { nowText } from '../db';
 import { isVideo, probe } from '../media/tools';
 
@@ -29,17 +29,13 @@ function freePath(dir: string, name: string): string {
   return candidate;
 }
 
-export async function importFolder(db: Db, mediaDir: string, target: ImportTarget, folder: string): Promise<ImportReport> {
-  if (target !== 'materials' && !db.prepare('SELECT 1 FROM countries WHERE id = ?').get(target.countryId)) {
+export async function importFolder(db: Database, mediaDir: string, target: ImportTarget, folder: string): Promise<ImportReport> {
+  if (target !== 'materials' && !(await db.get('SELECT 1 AS found FROM countries WHERE id = $1', [target.countryId]))) {
     throw new Error(`no country with id ${target.countryId}`);
   }
   const sub = target === 'materials' ? 'imports/materials' : `imports/country-${target.countryId}`;
   const destDir = join(mediaDir, sub);
   const report: ImportReport = { imported: [], skipped: [] };
-  const addVideo = db.prepare(
-    `INSERT INTO videos (country_id, title, "desc", video_url, cover, created_at) VALUES (?, ?, '', ?, '', ?)`,
-  );
-  const addMaterial = db.prepare(`INSERT INTO materials (title, cover, video_url, created_at) VALUES (?, '', ?, ?)`);
 
   for (const name of readdirSync(folder).sort()) {
     const source = join(folder, name);
@@ -58,8 +54,11 @@ export async function importFolder(db: Db, mediaDir: string, target: ImportTarge
       copyFileSync(source, dest, constants.COPYFILE_EXCL);
       const address = `/media/${sub}/${basename(dest)}`;
       const title = basename(name, extname(name));
-      if (target === 'materials') addMaterial.run(title, address, nowText());
-      else addVideo.run(target.countryId, title, address, nowText());
+      if (target === 'materials') {
+        await db.run(`INSERT INTO materials (title, cover, video_url, created_at) VALUES ($1, '', $2, $3)`, [title, address, nowText()]);
+      } else {
+        await db.run(`INSERT INTO videos (country_id, title, "desc", video_url, cover, created_at) VALUES ($1, $2, '', $3, '', $4)`, [target.countryId, title, address, nowText()]);
+      }
       report.imported.push({ file: name, address });
     } catch (err) {
       report.skipped.push({ file: name, reason: `copy failed: ${(err as Error).message}` });

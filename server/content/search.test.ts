@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { openDb, type Db } from '../db';
 import { migrateSqlite, SQLITE_MIGRATIONS } from '../schema/sqlite';
 import { createContentRepository, type VideoRow } from './repository';
+import { sqliteDatabase } from '../storage/sqlite';
 import { bulkLoadVideos } from './bulk-load';
 import { addSyntheticVideos } from '../demo/synthetic';
 import { likePattern, searchPlan } from './search';
@@ -72,8 +73,8 @@ beforeAll(() => {
 });
 afterAll(() => db.close());
 
-function expectSameAnswers(keyList: string[], on = db): void {
-  const content = createContentRepository(on);
+async function expectSameAnswers(keyList: string[], on = db): Promise<void> {
+  const content = createContentRepository(sqliteDatabase(on));
   const reference = scanReference(on);
   for (const key of keyList) {
     for (const q of [
@@ -82,18 +83,18 @@ function expectSameAnswers(keyList: string[], on = db): void {
       { countryId: 0, key, offset: 30, limit: 11 },
       { countryId: 3, key, offset: 5, limit: 1000 },
     ]) {
-      expect(content.videos(q), JSON.stringify(q)).toEqual(reference(q));
+      expect(await content.videos(q), JSON.stringify(q)).toEqual(reference(q));
     }
   }
 }
 
 describe('indexed video search', () => {
-  it('answers every key exactly as the LIKE scan, in the same order and windows', () => {
+  it('answers every key exactly as the LIKE scan, in the same order and windows', async () => {
     const list = keys(db, 11);
     const kinds = new Set(list.map((k) => searchPlan(k).kind));
     // The table really goes through both indexes and the scan.
     expect([...kinds].sort()).toEqual(['bigram', 'scan', 'trigram']);
-    expectSameAnswers(list);
+    await expectSameAnswers(list);
   });
 
   it.each([
@@ -108,7 +109,7 @@ describe('indexed video search', () => {
     ['mixed case Latin', 'XyZ'],
   ])('%s', (_name, key) => expectSameAnswers([key]));
 
-  it('follows edits and removals of videos', () => {
+  it('follows edits and removals of videos', async () => {
     const next = random(3);
     const ids = db.prepare('SELECT id FROM videos').pluck().all() as number[];
     const update = db.prepare(`UPDATE videos SET title = ?, "desc" = ? WHERE id = ?`);
@@ -121,26 +122,26 @@ describe('indexed video search', () => {
       }
     })();
     fillCatalogue(db, 200, 5);
-    expectSameAnswers(keys(db, 13));
+    await expectSameAnswers(keys(db, 13));
   });
 
-  it('indexes the videos a database held before the index existed', () => {
+  it('indexes the videos a database held before the index existed', async () => {
     const old = new Database(':memory:');
     migrateSqlite(old, SQLITE_MIGRATIONS.filter((m) => m.version === 1));
     fillCatalogue(old, 300, 17);
     migrateSqlite(old);
-    const content = createContentRepository(old);
+    const content = createContentRepository(sqliteDatabase(old));
     const check = scanReference(old);
     const list = keys(old, 19);
     for (const key of list) {
       const q = { countryId: 0, key, offset: 0, limit: 1000 };
-      expect(content.videos(q), key).toEqual(check(q));
+      expect(await content.videos(q), key).toEqual(check(q));
     }
     expect(old.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(SQLITE_MIGRATIONS.map((m) => m.version));
     old.close();
   });
 
-  it('indexes a bulk load exactly as the triggers index single rows, and the triggers work again after it', () => {
+  it('indexes a bulk load exactly as the triggers index single rows, and the triggers work again after it', async () => {
     const bulk = openDb(':memory:');
     addCountries(bulk);
     const next = random(23);
@@ -150,17 +151,17 @@ describe('indexed video search', () => {
     expect(bulkLoadVideos(bulk, rows, { batch: 128 })).toBe(700);
     fillCatalogue(bulk, 100, 29);
     expect(bulk.prepare('SELECT COUNT(*) FROM videos').pluck().get()).toBe(800);
-    expectSameAnswers(keys(bulk, 31), bulk);
+    await expectSameAnswers(keys(bulk, 31), bulk);
     bulk.close();
   });
 
-  it('serves the synthetic catalogue: common words, countries and the numbers in its titles', () => {
+  it('serves the synthetic catalogue: common words, countries and the numbers in its titles', async () => {
     const synth = openDb(':memory:');
     addCountries(synth);
     synth.exec(`INSERT INTO videos (country_id, title, video_url, created_at) VALUES (1, 'clip', '/media/videos/1/1.mp4', '2025-01-01 00:00:00')`);
     expect(addSyntheticVideos(synth, { videos: 3000, seed: 5 })).toBe(3001);
-    expectSameAnswers(['美食', 'Food', 'street food', '第12', '#1', '美国', 'Japan', '| ', '，', '不存在的', '丐帮', 'f'], synth);
-    expectSameAnswers(keys(synth, 37).slice(0, 200), synth);
+    await expectSameAnswers(['美食', 'Food', 'street food', '第12', '#1', '美国', 'Japan', '| ', '，', '不存在的', '丐帮', 'f'], synth);
+    await expectSameAnswers(keys(synth, 37).slice(0, 200), synth);
     synth.close();
   });
 });

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, type Db } from '../db';
+import { sqliteDatabase } from '../storage/sqlite';
 import { probe } from '../media/tools';
 import { tempDataDir } from '../testing';
 import { ensureDemoContent, TINY_DEMO } from './generate';
@@ -26,7 +27,7 @@ const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}
 
 describe('demo content', () => {
   it('makes portrait clips with sound and lists everything, reporting progress', async () => {
-    const made = await ensureDemoContent(db, media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) });
+    const made = await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) });
     expect(made).toBe(true);
     expect(count('countries')).toBe(TINY_DEMO.countries);
     expect(count('videos')).toBe(OWN_CLIPS + SIZE.reusedVideos);
@@ -42,7 +43,7 @@ describe('demo content', () => {
 
   it('changes nothing when run again', async () => {
     progress = [];
-    expect(await ensureDemoContent(db, media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) })).toBe(false);
+    expect(await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) })).toBe(false);
     expect(count('videos')).toBe(OWN_CLIPS + SIZE.reusedVideos);
     expect(progress).toEqual([]);
   });

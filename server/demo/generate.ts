@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../app/pages/index/watermark-text';
-import type { Db } from '../db';
+import type { Database } from '../storage/database';
 import { nowText } from '../db';
 import { ffmpeg } from '../media/tools';
 import { APP_FONT } from '../font';
@@ -170,8 +170,8 @@ async function runJobs(mediaDir: string, jobs: MediaJob[], options: DemoOptions)
 }
 
 /** Makes the demo content unless a finished run is recorded; tells whether it made it now. */
-export async function ensureDemoContent(db: Db, mediaDir: string, options: DemoOptions = {}): Promise<boolean> {
-  const done = db.prepare(`SELECT value FROM meta WHERE key = 'demo_content'`).get() as { value: string } | undefined;
+export async function ensureDemoContent(db: Database, mediaDir: string, options: DemoOptions = {}): Promise<boolean> {
+  const done = await db.get<{ value: string }>(`SELECT value FROM meta WHERE key = 'demo_content'`);
   if (done) return false;
   const size = options.size ?? FULL_DEMO;
   const jobs: MediaJob[] = [];
@@ -227,44 +227,44 @@ export async function ensureDemoContent(db: Db, mediaDir: string, options: DemoO
 
   const now = nowText();
   const m = (path: string) => (path ? `/media/${path}` : '');
-  db.transaction(() => {
-    const country = db.prepare('INSERT INTO countries (id, name, name_en, flag, cover, sort) VALUES (?, ?, ?, ?, ?, ?)');
-    countries.forEach((c, i) => {
-      // Half the flags go out as "/uploads/..." paths, which the app completes with the server's address.
+  await db.transaction(async (tx) => {
+    // Another server process sharing the database may have listed it meanwhile.
+    if (await tx.get(`SELECT value FROM meta WHERE key = 'demo_content'`)) return;
+    // Half the flags go out as "/uploads/..." paths, which the app completes with the server's address.
+    for (const [i, c] of countries.entries()) {
       const flag = i % 2 === 0 ? m(`flags/${c.id}.png`) : `/uploads/flags/${c.id}.png`;
       // The last country has only a cover, which the app shows in place of a flag.
       const last = i === countries.length - 1 && countries.length > 2;
-      country.run(c.id, c.name, c.name_en, last ? '' : flag, last ? flag : '', i);
-    });
-    const banner = db.prepare('INSERT INTO banners (place, title, image, sort) VALUES (?, ?, ?, ?)');
-    for (const [place, titles] of Object.entries(BANNERS)) {
-      titles.slice(0, size.bannersPerPlace).forEach((title, i) => {
-        const path = `banners/${place}-${i + 1}.jpg`;
-        banner.run(place, title, place === 'tap' && i === 1 ? `/uploads/${path}` : m(path), i);
-      });
+      await tx.run('INSERT INTO countries (id, name, name_en, flag, cover, sort) VALUES ($1, $2, $3, $4, $5, $6)', [c.id, c.name, c.name_en, last ? '' : flag, last ? flag : '', i]);
     }
-    const article = db.prepare(
-      'INSERT INTO articles (title, subtitle, summary, content, cover, created_at, create_time, view_count) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    articles.forEach((a, i) => {
+    for (const [place, titles] of Object.entries(BANNERS)) {
+      for (const [i, title] of titles.slice(0, size.bannersPerPlace).entries()) {
+        const path = `banners/${place}-${i + 1}.jpg`;
+        await tx.run('INSERT INTO banners (place, title, image, sort) VALUES ($1, $2, $3, $4)', [place, title, place === 'tap' && i === 1 ? `/uploads/${path}` : m(path), i]);
+      }
+    }
+    for (const [i, a] of articles.entries()) {
       const [p1, p2, p3] = a.paragraphs;
       // Tags in mixed case, as an editor's HTML comes.
       const content =
         `<p>${p1}</p><IMG src="/media/articles/${i + 1}/1.jpg" alt="">` +
         `<P>${p2}<BR/>${p3}</P><br><img SRC="/media/articles/${i + 1}/2.jpg"><Br>`;
       const date = `2025-0${1 + (i % 9)}-1${i} 10:${10 + i}:00`;
-      article.run(
-        a.title, a.subtitle, a.summary, content, m(`articles/${i + 1}/cover.jpg`),
-        i % 3 === 1 ? null : date, i % 3 === 1 ? date.slice(0, 10) : null, i % 4 === 3 ? null : 100 + i * 37,
+      await tx.run(
+        'INSERT INTO articles (title, subtitle, summary, content, cover, created_at, create_time, view_count) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+        [a.title, a.subtitle, a.summary, content, m(`articles/${i + 1}/cover.jpg`), i % 3 === 1 ? null : date, i % 3 === 1 ? date.slice(0, 10) : null, i % 4 === 3 ? null : 100 + i * 37],
       );
-    });
-    const video = db.prepare(
-      'INSERT INTO videos (country_id, title, "desc", video_url, cover, like_count, comment_count, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    );
-    for (const v of videos) video.run(v.country_id, v.title, v.desc, m(v.path), m(v.cover), (v.n * 137) % 9000, (v.n * 29) % 500, now);
-    const material = db.prepare('INSERT INTO materials (title, cover, video_url, created_at) VALUES (?, ?, ?, ?)');
-    for (const x of materials) material.run(x.title, m(x.cover), m(x.path), now);
-    db.prepare(`INSERT INTO meta (key, value) VALUES ('demo_content', ?)`).run(DEMO_VERSION);
-  })();
+    }
+    for (const v of videos) {
+      await tx.run(
+        'INSERT INTO videos (country_id, title, "desc", video_url, cover, like_count, comment_count, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+        [v.country_id, v.title, v.desc, m(v.path), m(v.cover), (v.n * 137) % 9000, (v.n * 29) % 500, now],
+      );
+    }
+    for (const x of materials) {
+      await tx.run('INSERT INTO materials (title, cover, video_url, created_at) VALUES ($1, $2, $3, $4)', [x.title, m(x.cover), m(x.path), now]);
+    }
+    await tx.run(`INSERT INTO meta (key, value) VALUES ('demo_content', $1)`, [DEMO_VERSION]);
+  }, 'demo content');
   return true;
 }

@@ -30,7 +30,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
       },
     },
     async (request) => {
-      const user = users.loginDevice(request.body);
+      const user = await users.loginDevice(request.body);
       return ok({ token: await sessionTokenFor(user.id, request.signedToken), user });
     },
   );
@@ -39,7 +39,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
     '/app/user/info',
     { schema: { response: okResponse(Type.Object({ user_info: Type.Composite([UserInfo, Type.Object({ created_at: Type.String() })]) })) } },
     async (request, reply) => {
-      const user = users.find(await requiredUser(tokens, request, reply));
+      const user = await users.find(await requiredUser(tokens, request, reply));
       if (!user) throw new AppError(Codes.tokenInvalid, 'token 无效，请重新登录');
       return ok({ user_info: user });
     },

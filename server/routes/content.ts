@@ -33,7 +33,7 @@ const pageWindow = (page: number, pageSize: number) => ({ offset: (page - 1) * p
 
 export const contentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { content, publicUrl }) => {
   const url = (address: string) => mediaUrl(publicUrl(), address);
-  const banners = (place: BannerPlace) => content.banners(place).map((b) => ({ ...b, image: url(b.image) }));
+  const banners = async (place: BannerPlace) => (await content.banners(place)).map((b) => ({ ...b, image: url(b.image) }));
   // Some entries carry their date as created_at, others as create_time; only the one held is sent.
   const entry = <T extends ArticleRow>(a: T) => {
     const { created_at, create_time, ...rest } = a;
@@ -55,8 +55,8 @@ export const contentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
       },
     },
     async (request) => {
-      if (request.query.page_type === 'home') return ok({ banners: banners('home') });
-      return ok({ banners: banners('tutorial'), list: content.articles().map(entry) });
+      if (request.query.page_type === 'home') return ok({ banners: await banners('home') });
+      return ok({ banners: await banners('tutorial'), list: (await content.articles()).map(entry) });
     },
   );
 
@@ -76,7 +76,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
       },
     },
     async (request) => {
-      const article = content.viewArticle(request.params.id);
+      const article = await content.viewArticle(request.params.id);
       if (!article) throw new AppError(Codes.notFound, '教程不存在或已下架');
       return ok({ article: { ...entry(article), content: withHtmlMedia(article.content) } });
     },
@@ -98,8 +98,8 @@ export const contentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
     },
     async () =>
       ok({
-        banners: banners('tap'),
-        countries: content.countries().map((c) => ({ ...c, flag: url(c.flag), cover: url(c.cover) })),
+        banners: await banners('tap'),
+        countries: (await content.countries()).map((c) => ({ ...c, flag: url(c.flag), cover: url(c.cover) })),
       }),
   );
 
@@ -117,7 +117,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
     },
     async (request) => {
       const { page, page_size, country_id, key } = request.query;
-      const rows = content.videos({ ...pageWindow(page, page_size), countryId: country_id, key });
+      const rows = await content.videos({ ...pageWindow(page, page_size), countryId: country_id, key });
       return ok({
         list: rows.slice(0, page_size).map((v) => ({ ...v, video_url: url(v.video_url), cover: url(v.cover) })),
         page,
@@ -142,7 +142,7 @@ export const contentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
     },
     async (request) => {
       const { page, page_size } = request.query;
-      const rows = content.materials(pageWindow(page, page_size));
+      const rows = await content.materials(pageWindow(page, page_size));
       return ok({
         list: rows.slice(0, page_size).map((m) => ({ ...m, cover: url(m.cover), video_url: url(m.video_url) })),
         page,

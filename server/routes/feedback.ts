@@ -19,13 +19,13 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
     },
     async (request, reply) => {
       const userId = await requiredUser(tokens, request, reply);
-      if (!users.find(userId)) throw new AppError(Codes.tokenInvalid, 'token 无效，请重新登录');
+      if (!(await users.find(userId))) throw new AppError(Codes.tokenInvalid, 'token 无效，请重新登录');
       const { content } = request.body;
       if (content.trim() === '') throw new AppError(Codes.badRequest, '反馈内容不能为空');
       if (content.length > MAX_FEEDBACK_LENGTH) {
         throw new AppError(Codes.badRequest, `反馈内容不能超过${MAX_FEEDBACK_LENGTH}字`);
       }
-      return ok(feedback.add(userId, content));
+      return ok(await feedback.add(userId, content));
     },
   );
 };

@@ -35,7 +35,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       const extras = Object.fromEntries(Object.entries(body).filter(([key]) => !KNOWN.has(key)));
       const { event_type, platform, device_id, oaid, imei, idfa, android_id } = body;
       return ok(
-        promotion.addEvent({ event_type, platform, device_id, oaid, imei, idfa, android_id, user_id: userId ?? null, extras }),
+        await promotion.addEvent({ event_type, platform, device_id, oaid, imei, idfa, android_id, user_id: userId ?? null, extras }),
       );
     },
   );
@@ -57,7 +57,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     async (request, reply) => {
       await optionalUser(tokens, request, reply);
       const { platform, click_id, device_id, oaid, imei, idfa, android_id, ip, user_agent } = request.body;
-      return ok(promotion.addClick({ platform, click_id, device_id, oaid, imei, idfa, android_id, ip, user_agent }));
+      return ok(await promotion.addClick({ platform, click_id, device_id, oaid, imei, idfa, android_id, ip, user_agent }));
     },
   );
 
@@ -81,7 +81,7 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
     },
     async (request, reply) => {
       await optionalUser(tokens, request, reply);
-      return ok(promotion.attribution(request.query.device_id, request.query.platform));
+      return ok(await promotion.attribution(request.query.device_id, request.query.platform));
     },
   );
 };

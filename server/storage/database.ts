@@ -1,0 +1,26 @@
+// The storage engines behind one small interface. Statements are written once, with "$1, $2, ..."
+// placeholders, in SQL that both engines read (RETURNING for new ids, COALESCE, LIMIT/OFFSET);
+// where the engines differ (the substring search), a repository asks `engine`.
+
+export type Engine = 'sqlite' | 'postgres';
+
+export interface Queryable {
+  /** Every row the statement answers. */
+  all<T>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  /** The first row, or undefined when there is none. */
+  get<T>(sql: string, params?: readonly unknown[]): Promise<T | undefined>;
+  /** Runs a statement; resolves to the number of rows it changed. */
+  run(sql: string, params?: readonly unknown[]): Promise<number>;
+}
+
+export interface Database extends Queryable {
+  readonly engine: Engine;
+  /** Settles once the schema is up to date (at once for SQLite); every statement waits for it. */
+  ready(): Promise<void>;
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when it throws.
+   * Transactions given the same `exclusive` name run one after the other, also across processes.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>, exclusive?: string): Promise<T>;
+  close(): Promise<void>;
+}
