@@ -102,6 +102,18 @@ describe('settings: clearing the cache', () => {
     expect(h.platform.record.cacheClears).toBe(0);
   });
 
+  it('shows the answer to the latest size question when answers come back out of order', async () => {
+    const h = settingsPage();
+    const answers: Array<(bytes: number) => void> = [];
+    h.platform.files.cacheSize = () => new Promise((resolve) => answers.push(resolve));
+    const first = h.page.refreshCacheSize();
+    const second = h.page.refreshCacheSize();
+    answers[1](0);
+    answers[0](4096);
+    await Promise.all([first, second]);
+    expect(h.page.state.cacheSize).toBe('0B');
+  });
+
   it('a size made only of files falls too', async () => {
     const h = settingsPage({ cacheEntries: [{ path: '/cache/a.bin', kind: 'file', bytes: 1000 }] });
     await open(h);

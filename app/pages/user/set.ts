@@ -54,9 +54,14 @@ export default function createPage(ctx: PageContext): SettingsPage {
     return typeof value === 'string' ? value : '';
   }
 
+  // Removals each ask for the size again and the answers may come back out of order: only the
+  // answer to the latest question is shown.
+  let sizeQuestion = 0;
   async function refreshCacheSize(): Promise<void> {
+    const question = ++sizeQuestion;
     try {
-      state.cacheSize = formatCacheSize(await files.cacheSize());
+      const bytes = await files.cacheSize();
+      if (question === sizeQuestion) state.cacheSize = formatCacheSize(bytes);
     } catch (err) {
       fail('读取缓存大小失败', message(err));
     }
