@@ -19,6 +19,7 @@ import { maxJobsSetting } from './job-slots';
 import { childNotes } from './ffmpeg/lifeline';
 import { outputJournal } from './ffmpeg/failed-outputs';
 import type { Jobs } from './jobs';
+import { AlbumSaveError } from './album-save';
 import { albumRoutes } from './routes/album';
 import { fileRoutes } from './routes/files';
 import { mediaRoutes } from './routes/media';
@@ -95,11 +96,19 @@ export function buildPhone(options: PhoneOptions): Phone {
       bridge.addHook('onRequest', secretGuard(boot.secret));
       bridge.setErrorHandler((error: FastifyError, _request, reply) => {
         const status =
-          error instanceof PathError ? error.status : error instanceof NotAVideoError ? 422 : error.statusCode && error.statusCode < 500 ? error.statusCode : 500;
+          error instanceof PathError
+            ? error.status
+            : error instanceof NotAVideoError
+              ? 422
+              : error instanceof AlbumSaveError
+                ? error.statusCode
+                : error.statusCode && error.statusCode < 500
+                  ? error.statusCode
+                  : 500;
         return reply.code(status).send({ error: error.message });
       });
       await bridge.register(pluginRoutes, { jobs, adConversionLog: join(folders.root, 'ad-conversion.jsonl') });
-      await bridge.register(albumRoutes, { folders });
+      await bridge.register(albumRoutes, { folders, ffprobePath: options.ffprobePath });
       await bridge.register(mediaRoutes, { folders, ffprobePath: options.ffprobePath });
       await bridge.register(fileRoutes, { folders });
       await bridge.register(previewRoutes, { folders, proxies });

@@ -136,6 +136,8 @@ describe('phone: files stay inside the data folder', () => {
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe(`bytes 100-199/${whole.length}`);
     expect(Buffer.from(await res.arrayBuffer()).equals(whole.subarray(100, 200))).toBe(true);
+    // Jobs rewrite files under one name (001.png ...): no copy may be kept by the browser.
+    expect(res.headers.get('cache-control')).toBe('no-store');
   });
 
   it('removes a file of its own; removing it again fails', async () => {

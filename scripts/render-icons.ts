@@ -62,7 +62,7 @@ export const PICTURES: Picture[] = [
   ]),
   png('home/crop', 676, 392),
   png('home/gif', 676, 392),
-  ...['rotate', 'image', 'speed', 'compress'].map((tool) => png(`home/${tool}`, 176)),
+  ...['rotate', 'image', 'speed', 'compress', 'invert', 'mark'].map((tool) => png(`home/${tool}`, 176)),
   png('home/next/rotate', 128),
   png('home/next/stop', 64),
   png('home/next/pay', 64),

@@ -173,8 +173,12 @@ export interface MediaPlatform {
   videoInfo(path: string): Promise<VideoInfo>;
   /** The control handle of the player view with element id `id`; calls on a player not (yet) shown do nothing. */
   videoContext(id: string): VideoHandle;
-  /** An address a player view can play for a local file path or a web address. */
-  playableUrl(pathOrUrl: string): string;
+  /**
+   * An address a player or picture view can show for a local file path or a web address.
+   * `revision` (anything that changes when the file is rewritten) goes into a local file's
+   * address, so a view never shows an older copy of a file that keeps its name.
+   */
+  playableUrl(pathOrUrl: string, revision?: string | number): string;
 }
 
 export interface DownloadResult {

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ffmpegPath, ffprobePath } from './binaries';
-import { invertRotateTags, writesRotateTag, writesRotationInverted } from './rotation';
+import { directionOf, invertRotateTags, RotationUnknownError, writesRotateTag, writesRotationInverted } from './rotation';
 
 describe('rotation tags', () => {
   it.each([
@@ -22,5 +25,34 @@ describe('rotation tags', () => {
   it('learns from the shipped ffmpeg itself that it writes the tag counter-clockwise', async () => {
     // The same build reads its own rotate=90 back as 270; the check must agree with that.
     await expect(writesRotationInverted(ffmpegPath(), ffprobePath())).resolves.toBe(true);
+  });
+});
+
+describe('rotation direction check', () => {
+  it.each([
+    [90, true],
+    [-90, false],
+    [270, false],
+  ])('a tag read back as %s means inverted = %s', (rotation, inverted) => expect(directionOf(rotation)).toBe(inverted));
+
+  it.each([0, 180, NaN])('a tag read back as %s is no answer: no tag may be written', (rotation) => {
+    expect(() => directionOf(rotation)).toThrow(RotationUnknownError);
+  });
+
+  it('a failed check is not remembered: the next job asks again and gets the answer', async () => {
+    // An ffmpeg that fails its first three runs (both attempts of the first check, and the first
+    // attempt of the next one), then works.
+    const dir = mkdtempSync(join(tmpdir(), 'zelvio-flaky-'));
+    const count = join(dir, 'count');
+    const flaky = join(dir, 'ffmpeg');
+    writeFileSync(count, '0');
+    writeFileSync(flaky, `#!/bin/sh\nn=$(cat ${count}); echo $((n+1)) > ${count}\n[ "$n" -lt 3 ] && exit 1\nexec ${ffmpegPath()} "$@"\n`);
+    chmodSync(flaky, 0o755);
+    try {
+      await expect(writesRotationInverted(flaky, ffprobePath())).rejects.toThrow(RotationUnknownError);
+      await expect(writesRotationInverted(flaky, ffprobePath())).resolves.toBe(true);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

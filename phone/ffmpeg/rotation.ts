@@ -34,23 +34,55 @@ export function invertRotateTags(args: string[]): string[] {
 }
 
 const verdicts = new Map<string, Promise<boolean>>();
+const ATTEMPTS = 2;
+
+/** Thrown when it cannot be told which way an ffmpeg writes the tag: no tag is then written at all. */
+export class RotationUnknownError extends Error {
+  constructor(detail: string) {
+    super(`cannot tell which way this ffmpeg writes a rotation, so none is written: ${detail}`);
+    this.name = 'RotationUnknownError';
+  }
+}
 
 /**
  * Whether this ffmpeg writes "rotate=90" as a counter-clockwise turn. Learned once per binary by
  * writing a one-frame clip and reading its display matrix back with ffprobe (which reports the
- * matrix counter-clockwise: a correct clockwise 90 reads as -90).
+ * matrix counter-clockwise: a correct clockwise 90 reads as -90). Only an answer is kept: a
+ * failed check (a busy disk, a killed process) is tried again, here and on the next job, so one
+ * bad moment cannot turn every later rotation the wrong way.
  */
 export function writesRotationInverted(ffmpeg: string, ffprobe: string): Promise<boolean> {
   const key = `${ffmpeg}\n${ffprobe}`;
   let verdict = verdicts.get(key);
   if (!verdict) {
-    verdict = probeDirection(ffmpeg, ffprobe).catch(() => false);
+    verdict = learnDirection(ffmpeg, ffprobe);
     verdicts.set(key, verdict);
+    verdict.catch(() => verdicts.delete(key));
   }
   return verdict;
 }
 
-async function probeDirection(ffmpeg: string, ffprobe: string): Promise<boolean> {
+async function learnDirection(ffmpeg: string, ffprobe: string): Promise<boolean> {
+  let last: unknown;
+  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+    try {
+      return directionOf(await readBackRotation(ffmpeg, ffprobe));
+    } catch (err) {
+      if (err instanceof RotationUnknownError) throw err;
+      last = err;
+    }
+  }
+  throw new RotationUnknownError((last as Error)?.message ?? String(last));
+}
+
+/** The verdict from the rotation ffprobe read back for "rotate=90"; anything but ±90 is no answer. */
+export function directionOf(rotation: number): boolean {
+  if (rotation === 90) return true;
+  if (rotation === -90 || rotation === 270) return false;
+  throw new RotationUnknownError(`"rotate=90" read back as ${Number.isNaN(rotation) ? 'no rotation' : rotation}`);
+}
+
+async function readBackRotation(ffmpeg: string, ffprobe: string): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvio-rotation-'));
   try {
     const plain = join(dir, 'plain.mp4');
@@ -58,8 +90,7 @@ async function probeDirection(ffmpeg: string, ffprobe: string): Promise<boolean>
     await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=16x16:d=0.04', '-frames:v', '1', '-c:v', 'mpeg4', plain]);
     await run(ffmpeg, ['-v', 'error', '-y', '-i', plain, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', turned]);
     const { stdout } = await run(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream_side_data=rotation', '-of', 'csv=p=0', turned]);
-    const rotation = Number(stdout.trim().split(/[\s,]+/).find((t) => t !== '') ?? NaN);
-    return rotation === 90;
+    return Number(stdout.trim().split(/[\s,]+/).find((t) => t !== '') ?? NaN);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -1,15 +1,16 @@
 // The album: a picked file (the bytes the browser's file picker read) is copied into the temporary
 // folder; saving copies a video or GIF of the data folder into the album folder.
 import { createWriteStream } from 'node:fs';
-import { copyFile, rm } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { saveIntoAlbum } from '../album-save';
 import { freshName, ownFile } from '../folders';
 import type { PhoneFolders } from '../folders';
 
-export async function albumRoutes(app: FastifyInstance, { folders }: { folders: PhoneFolders }): Promise<void> {
+export async function albumRoutes(app: FastifyInstance, { folders, ffprobePath }: { folders: PhoneFolders; ffprobePath?: string }): Promise<void> {
   // The picked file arrives as the raw body; it is streamed to disk, never held in memory.
   app.addContentTypeParser('application/octet-stream', (_request, payload, done) => done(null, payload));
 
@@ -37,16 +38,7 @@ export async function albumRoutes(app: FastifyInstance, { folders }: { folders: 
     '/album/save',
     { schema: { body: { type: 'object', required: ['path'], properties: { path: { type: 'string' } } } } },
     async (request) => {
-      const from = ownFile(folders, request.body.path);
-      const to = join(folders.album, freshName('zelvio', from));
-      try {
-        await copyFile(from, to);
-      } catch (err) {
-        // A copy that broke off must not leave half a video in the album.
-        await rm(to, { force: true });
-        throw err;
-      }
-      return { path: to };
+      return { path: await saveIntoAlbum(ownFile(folders, request.body.path), folders.album, { ffprobePath }) };
     },
   );
 }

@@ -9,7 +9,11 @@ import type { PhoneFolders } from '../folders';
 
 export async function mediaRoutes(app: FastifyInstance, options: { folders: PhoneFolders; ffprobePath?: string }): Promise<void> {
   const { folders } = options;
-  const pathQuery = { type: 'object', required: ['path'], properties: { path: { type: 'string' }, secret: { type: 'string' } } } as const;
+  const pathQuery = {
+    type: 'object',
+    required: ['path'],
+    properties: { path: { type: 'string' }, secret: { type: 'string' }, v: { type: 'string' } },
+  } as const;
 
   app.get<{ Querystring: { path: string } }>('/media/info', { schema: { querystring: pathQuery } }, async (request) => {
     return (await probeVideo(ownFile(folders, request.query.path), options.ffprobePath)).info;
@@ -21,6 +25,9 @@ export async function mediaRoutes(app: FastifyInstance, options: { folders: Phon
     if (settleByteRange(request, size).kind === 'unsatisfiable') {
       return reply.code(416).header('content-range', `bytes */${size}`).send({ error: 'the range lies past the end of the file' });
     }
+    // Jobs rewrite files under the same name (frame pictures, fixed outputs): a cached copy would
+    // show the file as it was, so the browser must ask again every time.
+    reply.header('cache-control', 'no-store');
     return reply.sendFile(relative(folders.root, file), folders.root, { acceptRanges: true, cacheControl: false, dotfiles: 'allow' });
   });
 }

@@ -138,6 +138,26 @@ export function meanDifference(a: RawFrame, b: RawFrame): number {
   return sum / a.pixels.length;
 }
 
+/** The bounding box of the pixels brighter than `threshold` in every channel; throws when there are none. */
+export function brightBox(frame: RawFrame, threshold = 160): { left: number; top: number; right: number; bottom: number } {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -1;
+  let bottom = -1;
+  for (let y = 0; y < frame.height; y++) {
+    for (let x = 0; x < frame.width; x++) {
+      const i = (y * frame.width + x) * 3;
+      if (frame.pixels[i] < threshold || frame.pixels[i + 1] < threshold || frame.pixels[i + 2] < threshold) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  if (right < 0) throw new Error('no bright pixels in the frame');
+  return { left, top, right, bottom };
+}
+
 /** The frame mirrored left-right and/or top-bottom. */
 export function flipped(frame: RawFrame, horizontal: boolean, vertical: boolean): RawFrame {
   const { width, height, pixels } = frame;

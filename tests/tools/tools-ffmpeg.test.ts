@@ -17,11 +17,12 @@ import {
   trimCommand,
   watermarkCommand,
 } from '../../app/pages/index/commands';
-import { watermarkChain } from '../../app/pages/index/watermark-text';
+import { placeOnVideo, watermarkChain } from '../../app/pages/index/watermark-text';
 import type { WatermarkItem } from '../../app/pages/index/watermark-text';
 import { probeVideo } from '../../phone/ffmpeg/probe';
 import { runCommandText } from './run-command';
 import {
+  brightBox,
   exec,
   ffmpegBin,
   flipped,
@@ -89,11 +90,18 @@ describe('mirror', () => {
 describe('speed', () => {
   it.each([
     [4, 12],
+    [2, 6],
+    [0.5, 1.5],
     [0.25, 0.75],
-  ])('factor %s makes the 3 s picture last %s s', async (factor, seconds) => {
+  ])('factor %s makes the 3 s picture and its sound last %s s', async (factor, seconds) => {
     const out = at(`speed-${factor}.mp4`);
     await runCommandText(speedCommand(clip, factor, out));
     expect((await videoFrames(out)).seconds).toBeCloseTo(seconds, 0);
+    const probed = await probe(out);
+    const sound = probed.streams.find((s) => s.codec_type === 'audio');
+    // The sound follows the picture: the file is as long as its picture, with no frozen tail.
+    expect(Number(sound?.duration)).toBeCloseTo(seconds, 0);
+    expect(Math.abs(Number(probed.format.duration) - seconds)).toBeLessThan(0.15 * seconds + 0.1);
   });
 });
 
@@ -189,6 +197,27 @@ describe('watermark', () => {
     const drawn = await rawFrame(out, { index: 0 });
     expect(meanDifference(drawn, await rawFrame(reference, { index: 0 }))).toBe(0);
     expect(meanDifference(drawn, await rawFrame(clip, { index: 0 }))).toBeGreaterThan(0.5);
+  });
+
+  it('a mark placed over a preview lands at the same place of the video, at the same size', async () => {
+    // A 360x640 video shown 180x320: the item's box 70x33 px at (30, 100), text 13 px over the preview.
+    const black = at('black.mp4');
+    await exec(await ffmpegBin(), ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=360x640:d=0.2', '-pix_fmt', 'yuv420p', black]);
+    const placed = placeOnVideo(
+      { text: 'MARK', x: 30, y: 100, color: '#FFFFFF', bgcolor: 'transparent' },
+      { width: 70, height: 33 },
+      13,
+      { preview: { width: 180, height: 320 }, video: { width: 360, height: 640 } },
+    );
+    const out = at('mark-placed.mp4');
+    await runCommandText(watermarkCommand(black, watermarkChain([placed], FONT), out));
+    const box = brightBox(await rawFrame(out, { index: 0 }));
+    // Where the text stood over the preview, centred in its box, doubled: centre (130, 233).
+    expect(Math.abs((box.left + box.right) / 2 - 130)).toBeLessThan(360 * 0.03);
+    expect(Math.abs((box.top + box.bottom) / 2 - 233)).toBeLessThan(640 * 0.03);
+    // The text is twice the 13 px it showed at: about 26 px from cap top to baseline.
+    expect(box.bottom - box.top).toBeGreaterThan(14);
+    expect(box.bottom - box.top).toBeLessThan(30);
   });
 
   it('two items with and without a box burn both, in order', async () => {

@@ -14,6 +14,7 @@ import {
   rotationTag,
   secondsToTime,
   SPEED_LABELS,
+  atempoChain,
   speedCommand,
   speedFactor,
   trimCommand,
@@ -40,8 +41,8 @@ describe('command texts', () => {
     ['mirror 0', mirrorCommand(IN, 0, '/d/2.mp4'), 'ffmpeg -i /data/tmp/picked.mp4 -vf hflip /d/2.mp4 '],
     ['mirror 1', mirrorCommand(IN, 1, '/d/2.mp4'), 'ffmpeg -i /data/tmp/picked.mp4 -vf vflip /d/2.mp4 '],
     ['mirror 2', mirrorCommand(IN, 2, '/d/2.mp4'), 'ffmpeg -i /data/tmp/picked.mp4 -vf hflip,vflip /d/2.mp4 '],
-    ['speed 0.25x', speedCommand(IN, 4, '/d/3.mp4'), 'ffmpeg -i /data/tmp/picked.mp4 -filter:v setpts=4*PTS /d/3.mp4 '],
-    ['speed 4x', speedCommand(IN, 0.25, '/d/3.mp4'), 'ffmpeg -i /data/tmp/picked.mp4 -filter:v setpts=0.25*PTS /d/3.mp4 '],
+    ['speed 0.25x', speedCommand(IN, 4, '/d/3.mp4'), 'ffmpeg -i /data/tmp/picked.mp4 -filter:v setpts=4*PTS -filter:a atempo=0.5,atempo=0.5 /d/3.mp4 '],
+    ['speed 4x', speedCommand(IN, 0.25, '/d/3.mp4'), 'ffmpeg -i /data/tmp/picked.mp4 -filter:v setpts=0.25*PTS -filter:a atempo=2,atempo=2 /d/3.mp4 '],
     ['reverse', reverseCommand(IN, '/d/image.mp4'), '-i /data/tmp/picked.mp4 -vf "reverse" /d/image.mp4 '],
     [
       'compress',
@@ -98,6 +99,17 @@ describe('rotation', () => {
     [90, 0, 90],
     [270, 90, 0],
   ])('source %s + turn %s writes %s', (src, dir, tag) => expect(rotationTag(src, dir)).toBe(tag));
+});
+
+describe('sound tempo of the speed tool', () => {
+  it.each([
+    [4, 'atempo=0.5,atempo=0.5'],
+    [2, 'atempo=0.5'],
+    [1, 'atempo=1'],
+    [0.5, 'atempo=2'],
+    [0.25, 'atempo=2,atempo=2'],
+    [1 / 3, 'atempo=2,atempo=1.5'],
+  ])('frame times x%s: %s', (factor, chain) => expect(atempoChain(factor)).toBe(chain));
 });
 
 describe('mirror filters and speed factors', () => {

@@ -81,11 +81,34 @@ export function speedFactor(labels: readonly string[], btnIdx: number): number {
   return parseFloat(labels[labels.length - 1 - btnIdx]);
 }
 
-export function speedCommand(input: string, factor: number, output: string): string {
-  return `ffmpeg -i ${arg(input)} -filter:v setpts=${factor}*PTS ${arg(output)} `;
+/**
+ * The sound's tempo chain for a picture whose frame times are multiplied by `factor`: the tempo is
+ * 1 / factor, built from steps that every engine takes (0.5 to 2 each), so 0.25x and 4x need two.
+ */
+export function atempoChain(factor: number): string {
+  let tempo = 1 / factor;
+  const steps: number[] = [];
+  while (tempo > 2 + 1e-9) {
+    steps.push(2);
+    tempo /= 2;
+  }
+  while (tempo < 0.5 - 1e-9) {
+    steps.push(0.5);
+    tempo /= 0.5;
+  }
+  if (steps.length === 0 || Math.abs(tempo - 1) > 1e-9) steps.push(Math.round(tempo * 1e6) / 1e6);
+  return steps.map((t) => `atempo=${t}`).join(',');
 }
 
-/** The reverse runner takes the arguments alone, without the program name. */
+/** The picture's frame times multiplied by `factor`, and the sound's tempo with it, so both end together. */
+export function speedCommand(input: string, factor: number, output: string): string {
+  return `ffmpeg -i ${arg(input)} -filter:v setpts=${factor}*PTS -filter:a ${atempoChain(factor)} ${arg(output)} `;
+}
+
+/**
+ * The reverse runner takes the arguments alone, without the program name. The phone runs this
+ * line in bounded memory (segments reversed apart and joined in reverse order), with the same result.
+ */
 export function reverseCommand(input: string, output: string): string {
   return `-i ${arg(input)} -vf "reverse" ${arg(output)} `;
 }

@@ -1,21 +1,52 @@
 // The compress page: re-encodes the picked video as H.264 at a fixed bit rate and frame rate as
-// soon as it is known, replays and saves the result; "压缩" runs it again.
+// soon as it is known, replays and saves the result when it is smaller than the picked video
+// (a clip already below the rate would only grow); "压缩" runs it again.
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { compressCommand } from './commands';
-import { createToolFrame, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
+import { createToolFrame, NO_PANEL, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
 import type { PreviewBox, ToolState } from './tool-frame';
 
 export interface CompressPage extends PageLogic<ToolState> {
   preview(): PreviewBox;
   videoSrc(): string;
   tapRight(): void;
-  videoError(errMsg: string): void;
+  videoError(detail: string, code?: number | null): void;
 }
 
+/** A file size given in KB, as a person reads it. */
+export function sizeText(kb: number): string {
+  if (kb >= 1024) return `${(kb / 1024).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(kb))} KB`;
+}
+
+export const NOT_SMALLER_TEXT = '压缩后的视频没有变小，未保存，已保留原视频';
+
 export default function createPage(ctx: PageContext): CompressPage {
+  const { platform } = ctx;
   const state = reactive<ToolState>(toolState());
-  const frame = createToolFrame(ctx, state);
+  const frame = createToolFrame(ctx, state, NO_PANEL);
+  /** The picked video's size in KB, from its first VideoInfo. */
+  let sourceSize = 0;
+
+  async function keepIfSmaller(out: string): Promise<void> {
+    let size: number;
+    try {
+      size = (await platform.media.videoInfo(out)).size;
+    } catch (err) {
+      frame.log('压缩结果读取失败', out, err);
+      platform.screen.toast('压缩结果无法读取，未保存，请重试', 'none');
+      return;
+    }
+    if (!(size < sourceSize)) {
+      frame.log('压缩结果不小于原视频', sourceSize, size);
+      state.videoUrl = state.srcUrl;
+      platform.screen.toast(NOT_SMALLER_TEXT, 'none');
+      return;
+    }
+    state.videoUrl = out;
+    await frame.save(out, `压缩视频保存成功：${sizeText(sourceSize)} → ${sizeText(size)}`);
+  }
 
   function compress(): void {
     void frame.runJob({
@@ -24,13 +55,15 @@ export default function createPage(ctx: PageContext): CompressPage {
       output: frame.stamped('.mp4'),
       command: (out) => compressCommand(state.srcUrl, out),
       onFinish(out) {
-        state.videoUrl = out;
-        void frame.save(out, '压缩视频保存成功');
+        void keepIfSmaller(out);
       },
     });
   }
 
-  frame.onFirstInfo(compress);
+  frame.onFirstInfo((info) => {
+    sourceSize = info.size;
+    compress();
+  });
 
   return {
     ...previewPageMembers(frame, state),

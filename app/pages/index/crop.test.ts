@@ -17,11 +17,25 @@ async function cropPage(duration = 26, over = {}) {
   return h;
 }
 
+/** The page with its frame pictures written, ready for a trim. */
+async function framedPage(duration = 26) {
+  const h = await cropPage(duration);
+  h.runners.start[0].finish();
+  await h.settle();
+  return h;
+}
+
 describe('trim: derived values', () => {
-  it('untouched handles give 0 and the duration truncated', async () => {
+  it('untouched handles give 0 and the exact duration, so the last fraction is kept', async () => {
     const h = await cropPage(26.7);
     const d = h.page.derived();
-    expect([d.span, d.startTime, d.endTime, d.startTimeString, d.endTimeString]).toEqual([T, 0, 26, '00:00', '00:26']);
+    expect([d.span, d.startTime, d.endTime, d.startTimeString, d.endTimeString]).toEqual([T, 0, 26.7, '00:00', '00:26']);
+  });
+
+  it('a right handle short of the end still cuts at a whole second', async () => {
+    const h = await cropPage(26.7);
+    h.page.onChangeRight(T - 1);
+    expect(h.page.derived().endTime).toBe(26);
   });
 
   it('a left handle at T/2 of a 26-second video starts at 13', async () => {
@@ -37,12 +51,23 @@ describe('trim: derived values', () => {
     expect(h.page.derived().imgWidth).toBeCloseTo((720 / 1280) * 50);
   });
 
-  it('a right handle at 0 ends at 0, and crossed handles pass unchanged', async () => {
-    const h = await cropPage(26);
-    h.page.onChangeLeft(T / 2);
-    h.page.onChangeRight(0);
+  it.each([
+    ['a right handle at 0', 0, 0, '剪辑范围为空，请把右侧滑块拖到左侧滑块之后'],
+    ['crossed handles', T / 2, T / 4, '剪辑范围颠倒了，请把右侧滑块拖到左侧滑块之后'],
+    ['both handles on the same second', T / 2, T / 2 + 1, '剪辑范围为空，请把右侧滑块拖到左侧滑块之后'],
+  ])('%s starts no job and says why', async (_name, left, right, why) => {
+    const h = await framedPage(26);
+    h.page.onChangeLeft(left);
+    h.page.onChangeRight(right);
     h.page.tapRight();
-    expect(h.runners.start[1].cmd).toBe(`ffmpeg -i ${PICKED} -ss 13 -to 0 /memory/documents/1700000000000.mp4 `);
+    expect(h.runners.start).toHaveLength(1);
+    expect(toastTexts(h.platform)).toEqual([`none:${why}`]);
+  });
+
+  it('a clip under one second can be cut whole', async () => {
+    const h = await framedPage(0.6);
+    h.page.tapRight();
+    expect(h.runners.start[1].cmd).toBe(`ffmpeg -i ${PICKED} -ss 0 -to 0.6 /memory/documents/1700000000000.mp4 `);
   });
 
   it('every show puts the right handle back at the end', async () => {
@@ -65,6 +90,15 @@ describe('trim: frame strip', () => {
     expect(h.page.state.imgList[26]).toBe('/memory/documents/027.png');
   });
 
+  it('a later use of the page shows its own pictures under new addresses, though the names stay', async () => {
+    const first = await framedPage(3);
+    vi.setSystemTime(1700000005000);
+    const second = await framedPage(3);
+    const [a, b] = [first, second].map((h) => h.page.fileSrc(h.page.state.imgList[0]));
+    expect(first.page.state.imgList[0]).toBe(second.page.state.imgList[0]);
+    expect(a).not.toBe(b);
+  });
+
   it('without a VideoInfo yet the default record lists 26 pictures', () => {
     const h = harness(createCrop);
     h.page.onLoad?.(h.ctx.query);
@@ -79,7 +113,8 @@ describe('trim: frame strip', () => {
     expect(h.platform.record.loading.map((l) => l.kind)).toEqual(['show']);
     h.runners.start[0].error('Invalid data found when processing input');
     expect(h.page.state.imgList).toEqual([]);
-    expect(toastTexts(h.platform)).toEqual(['error:Invalid data found when processing input']);
+    // The engine's words go to the log; the person reads what to do.
+    expect(toastTexts(h.platform)).toEqual(['none:视频文件已损坏或格式不支持，请换一个视频']);
   });
 
   it('switches swipe-back off on load', async () => {
@@ -99,10 +134,24 @@ describe('trim: playhead and playback', () => {
     expect([h.page.state.xLine, h.page.state.currentTime]).toEqual([0, 0]);
   });
 
+  it('stays on its track over many loops that never report exactly 0', async () => {
+    // A 3 s clip looping for 15 s, reported the way the browser does: 0.13, 0.16 ... after each start.
+    const h = await cropPage(3);
+    const strip = Math.min((720 / 1280) * 50 * 3, 325 - 46);
+    for (let round = 0; round < 5; round++) {
+      for (let t = 0.13 + round * 0.01; t < 3; t += 0.25) {
+        h.page.timeupdate(t);
+        expect(h.page.state.xLine).toBeLessThanOrEqual(strip + 1e-9);
+      }
+    }
+    h.page.timeupdate(0.16);
+    expect(h.page.state.xLine).toBeCloseTo((strip * 0.16) / 3);
+  });
+
   it('the strip is capped by the track between the handles', async () => {
     const h = await cropPage(100);
     h.page.timeupdate(1);
-    expect(h.page.state.xLine).toBeCloseTo((325 - 46) / 400);
+    expect(h.page.state.xLine).toBeCloseTo((325 - 46) / 100);
   });
 
   it('dragging the marker by touch pauses; other moves do not', async () => {
@@ -118,10 +167,10 @@ describe('trim: playhead and playback', () => {
   });
 
   it('the trim job saves the stretch and keeps the preview', async () => {
-    const h = await cropPage(26.7);
+    const h = await framedPage(26.7);
     h.page.tapRight();
     const trim = h.runners.start[1];
-    expect(trim.cmd).toBe(`ffmpeg -i ${PICKED} -ss 0 -to 26 /memory/documents/1700000000000.mp4 `);
+    expect(trim.cmd).toBe(`ffmpeg -i ${PICKED} -ss 0 -to 26.7 /memory/documents/1700000000000.mp4 `);
     expect(h.platform.record.loading.at(-1)).toEqual({ kind: 'show', title: '视频裁剪中……', mask: true });
     trim.finish();
     await h.settle();

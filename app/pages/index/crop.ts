@@ -20,6 +20,8 @@ export interface CropState extends ToolState {
   xRight: number;
   xLine: number;
   imgList: string[];
+  /** When the frame pictures were last written: part of their addresses, as their names stay. */
+  framesRevision: number;
 }
 
 export interface CropDerived {
@@ -48,17 +50,35 @@ export interface CropPage extends PageLogic<CropState> {
   tapPay(): void;
   tapRight(): void;
   videoToImgs(): void;
-  videoError(errMsg: string): void;
+  videoError(detail: string, code?: number | null): void;
 }
 
-/** An offset as a whole number of seconds of the video; offset 0 is always 0. */
+/**
+ * An offset as a whole number of seconds of the video; offset 0 is always 0, and the end of the
+ * track is the exact duration, so the last fraction of a second (or all of a clip under one
+ * second) can be kept.
+ */
 export function offsetSeconds(x: number, span: number, duration: number): number {
-  return x === 0 ? 0 : Math.trunc((x / span) * duration);
+  if (x <= 0) return 0;
+  if (x >= span) return duration;
+  return Math.trunc((x / span) * duration);
+}
+
+/** Why the chosen range cannot be cut, or null when it can. */
+export function rangeProblem(startTime: number, endTime: number): string | null {
+  if (endTime === startTime) return '剪辑范围为空，请把右侧滑块拖到左侧滑块之后';
+  if (endTime < startTime) return '剪辑范围颠倒了，请把右侧滑块拖到左侧滑块之后';
+  return null;
+}
+
+/** A player's position went backwards: the looping player started over. */
+export function loopedBack(previous: number, reported: number): boolean {
+  return reported < previous;
 }
 
 export default function createPage(ctx: PageContext): CropPage {
   const { platform, rpx } = ctx;
-  const state = reactive<CropState>({ ...toolState(), pay: true, currentTime: 0, xLeft: 0, xRight: 0, xLine: 0, imgList: [] });
+  const state = reactive<CropState>({ ...toolState(), pay: true, currentTime: 0, xLeft: 0, xRight: 0, xLine: 0, imgList: [], framesRevision: 0 });
   const frame = createToolFrame(ctx, state);
 
   const derived = computed<CropDerived>(() => {
@@ -84,6 +104,7 @@ export default function createPage(ctx: PageContext): CropPage {
       output: FRAME_PATTERN,
       command: (pattern) => framesCommand(state.videoUrl, pattern),
       onFinish() {
+        state.framesRevision = platform.runtime.now();
         // The duration known now: the default record's when the VideoInfo has not arrived yet.
         for (let i = 0; i < state.videoInfo.duration; i++) state.imgList.push(platform.files.documentsPath(frameName(i)));
       },
@@ -91,16 +112,14 @@ export default function createPage(ctx: PageContext): CropPage {
   }
 
   function timeupdate(p: number): void {
-    if (p === 0 && state.currentTime !== 0) {
-      // The looping player started over.
-      state.currentTime = 0;
-      state.xLine = 0;
-      return;
-    }
+    // A looping player rarely reports exactly 0 when it starts over (0.13 s, 0.16 s ...): any step
+    // back is a new round. The marker stands where the reported position is on the strip, so it
+    // can never run past the track, whatever the rate of the reports.
+    if (loopedBack(state.currentTime, p)) frame.log('播放从头开始', p);
     state.currentTime = p;
     const { duration } = state.videoInfo;
     const strip = Math.min(derived.value.imgWidth * duration, rpx(TRACK_UNITS) - 2 * rpx(HANDLE_UNITS));
-    state.xLine += strip / (4 * duration);
+    state.xLine = duration > 0 ? Math.min(strip, (strip * p) / duration) : 0;
   }
 
   function tapPay(): void {
@@ -111,6 +130,11 @@ export default function createPage(ctx: PageContext): CropPage {
 
   function tapRight(): void {
     const { startTime, endTime } = derived.value;
+    const problem = rangeProblem(startTime, endTime);
+    if (problem) {
+      platform.screen.toast(problem, 'none');
+      return;
+    }
     void frame.runJob({
       loadingText: '视频裁剪中……',
       safetyMs: SAFETY_MS,
@@ -127,7 +151,7 @@ export default function createPage(ctx: PageContext): CropPage {
     preview: () => frame.preview.value,
     videoSrc: frame.videoSrc,
     derived: () => derived.value,
-    fileSrc: (path) => platform.media.playableUrl(path),
+    fileSrc: (path) => platform.media.playableUrl(path, state.framesRevision),
     onLoad(query) {
       platform.navigation.setSwipeBack(false);
       frame.load(query);

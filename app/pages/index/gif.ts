@@ -3,7 +3,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { gifCommand } from './commands';
-import { createToolFrame, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
+import { createToolFrame, NO_PANEL, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
 import type { PreviewBox, ToolState } from './tool-frame';
 
 export interface GifState extends ToolState {
@@ -15,12 +15,12 @@ export interface GifPage extends PageLogic<GifState> {
   preview(): PreviewBox;
   videoSrc(): string;
   tapRight(): void;
-  videoError(errMsg: string): void;
+  videoError(detail: string, code?: number | null): void;
 }
 
 export default function createPage(ctx: PageContext): GifPage {
   const state = reactive<GifState>({ ...toolState(), gifUrl: '' });
-  const frame = createToolFrame(ctx, state);
+  const frame = createToolFrame(ctx, state, NO_PANEL);
 
   function convert(): void {
     void frame.runJob({

@@ -18,7 +18,7 @@ export interface MirrorPage extends PageLogic<MirrorState> {
   videoSrc(): string;
   tapIdx(i: number): void;
   tapRight(): void;
-  videoError(errMsg: string): void;
+  videoError(detail: string, code?: number | null): void;
 }
 
 export default function createPage(ctx: PageContext): MirrorPage {
@@ -39,6 +39,7 @@ export default function createPage(ctx: PageContext): MirrorPage {
   }
 
   function tapIdx(i: number): void {
+    if (frame.refuseWhileBusy()) return;
     state.btnIdx = i;
     mirror();
   }

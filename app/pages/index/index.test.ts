@@ -63,6 +63,8 @@ describe('home: tools', () => {
     ['clickMore', 1, '/pages/index/image'],
     ['clickMore', 2, '/pages/index/speed'],
     ['clickMore', 3, '/pages/index/compress'],
+    ['clickExtra', 0, '/pages/index/invert'],
+    ['clickExtra', 1, '/pages/index/mark'],
   ] as const)('%s(%s) picks a video and pushes %s with the path unencoded', async (op, i, page) => {
     const h = home(() => ({}), { albumPick: { path: '/tmp/a%20b/video 1.mp4' } });
     await h.page[op](i);

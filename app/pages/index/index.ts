@@ -32,6 +32,15 @@ export const MORE_TOOLS: readonly ToolEntry[] = [
   { title: '视频压缩', icon: '/static/home/compress.png', page: '/pages/index/compress' },
 ];
 
+/**
+ * The reverse and watermark tools, shown after the further tools in every arrangement; they have
+ * their own handler, so the indices of `featured` and `list` stay as they are.
+ */
+export const EXTRA_TOOLS: readonly ToolEntry[] = [
+  { title: '视频倒放', icon: '/static/home/invert.png', page: '/pages/index/invert' },
+  { title: '添加水印', icon: '/static/home/mark.png', page: '/pages/index/mark' },
+];
+
 export interface HomeState {
   current: number;
   banners: BannerEntry[];
@@ -42,10 +51,12 @@ export type HomePage = PageLogic<HomeState> &
   PageMixin &
   UserMixin & {
     featured: readonly ToolEntry[];
+    extra: readonly ToolEntry[];
     isFeaturedFullImage: boolean;
     net_index(): Promise<void>;
     clickGood(i: number): Promise<void>;
     clickMore(i: number): Promise<void>;
+    clickExtra(i: number): Promise<void>;
     change(i: number): void;
     deviceId_get(): void;
   };
@@ -83,6 +94,7 @@ export default function createPage(ctx: PageContext): HomePage {
   const own = {
     state,
     featured: FEATURED_TOOLS,
+    extra: EXTRA_TOOLS,
     isFeaturedFullImage: settings.UI_THEME === 'ui2',
     onLoad() {
       own.deviceId_get();
@@ -96,6 +108,10 @@ export default function createPage(ctx: PageContext): HomePage {
     clickGood: (i: number) => open(FEATURED_TOOLS[i === 0 ? 0 : 1].page),
     clickMore: async (i: number) => {
       const entry = state.list[i];
+      if (entry) await open(entry.page);
+    },
+    clickExtra: async (i: number) => {
+      const entry = EXTRA_TOOLS[i];
       if (entry) await open(entry.page);
     },
     change(i: number) {

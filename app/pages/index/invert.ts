@@ -1,30 +1,29 @@
 // The reverse page: once the picked video is known, plays its picture backwards through the second
-// runner into the fixed file "image.mp4" and replays it; "下一步" saves what plays.
+// runner into a file of its own and replays it; "下一步" saves what plays.
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { reverseCommand } from './commands';
-import { createToolFrame, previewPageMembers, RUNNER_PLUS, SAFETY_MS, toolState } from './tool-frame';
+import { createToolFrame, NO_PANEL, previewPageMembers, RUNNER_PLUS, SAFETY_MS, toolState } from './tool-frame';
 import type { PreviewBox, ToolState } from './tool-frame';
-
-export const REVERSE_OUTPUT = 'image.mp4';
 
 export interface ReversePage extends PageLogic<ToolState> {
   preview(): PreviewBox;
   videoSrc(): string;
   tapRight(): void;
-  videoError(errMsg: string): void;
+  videoError(detail: string, code?: number | null): void;
 }
 
 export default function createPage(ctx: PageContext): ReversePage {
   const state = reactive<ToolState>(toolState());
-  const frame = createToolFrame(ctx, state);
+  const frame = createToolFrame(ctx, state, NO_PANEL);
 
   frame.onFirstInfo(() => {
     void frame.runJob({
       loadingText: '视频处理中……',
       safetyMs: SAFETY_MS,
-      cleanUp: REVERSE_OUTPUT,
-      output: REVERSE_OUTPUT,
+      // A name of its own, not a fixed one: a reverse still running for an earlier visit can
+      // never rewrite the file this visit plays or saves.
+      output: frame.stamped('.mp4'),
       runner: RUNNER_PLUS,
       command: (out) => reverseCommand(state.srcUrl, out),
       onFinish(out) {

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createMark from './mark';
 import type { MarkPage } from './mark';
-import { harness, open, PICKED, toastTexts } from '../../../tests/tools/page-kit';
+import { harness, info, open, PICKED, toastTexts } from '../../../tests/tools/page-kit';
 import { logLines } from '../../platform/memory/index';
 
-beforeEach(() => vi.useFakeTimers());
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(1700000000000);
+});
 afterEach(() => vi.useRealTimers());
 
 function add(page: MarkPage, ...texts: string[]) {
@@ -62,14 +65,35 @@ describe('watermark: items', () => {
     expect(h.page.state.markList.map((m) => [m.color, m.bgcolor])).toEqual([['#1B1B1B', 'transparent']]);
   });
 
-  it('dragging an unselected item makes it the colour target; the outline stays', async () => {
+  it('dragging an unselected item makes it the outlined item and the colour target', async () => {
     const h = harness(createMark);
     await open(h);
     add(h.page, 'a', 'b');
     h.page.change(0, 12.5, 40);
     h.page.tapBgColor('#3A92FF');
-    expect(h.page.state.markList[0]).toMatchObject({ x: 12.5, y: 40, bgcolor: '#3A92FF', sel: false });
-    expect(sel(h.page)).toEqual(['b']);
+    expect(h.page.state.markList[0]).toMatchObject({ x: 12.5, y: 40, bgcolor: '#3A92FF', sel: true });
+    expect(sel(h.page)).toEqual(['a']);
+  });
+
+  it('a new item never lands on the one before it', async () => {
+    const h = harness(createMark);
+    await open(h);
+    add(h.page, 'a', 'b', 'c');
+    h.page.change(2, 40, 100);
+    add(h.page, 'd');
+    // 66 units = 33 px: each new item stands one item height under the last one.
+    expect(h.page.state.markList.map((m) => [m.x, m.y])).toEqual([[0, 0], [0, 33], [40, 100], [40, 133]]);
+  });
+
+  it('at the bottom of the preview the next item goes back to the top, beside the first column', async () => {
+    const h = harness(createMark);
+    await open(h);
+    add(h.page, 'a');
+    h.page.change(0, 0, h.page.preview().height - 33);
+    add(h.page, 'b');
+    expect(h.page.state.markList[1]).toMatchObject({ x: 0, y: 0 });
+    add(h.page, 'c');
+    expect(h.page.state.markList[2]).toMatchObject({ x: 0, y: 33 });
   });
 
   it('tabs and colour lists', async () => {
@@ -94,25 +118,49 @@ describe('watermark: burn', () => {
     expect(h.runners.start).toHaveLength(0);
   });
 
-  it('deletes out.mp4, burns every item in order and saves', async () => {
-    const h = harness(createMark);
+  it('burns every item in order where it stood over the preview, into a file of its own, and saves', async () => {
+    // 690x1187 shows as 345x593.5 px: everything placed over the preview doubles in the video.
+    const h = harness(createMark, { videoInfo: { [PICKED]: info({ width: 690, height: 1187 }) } });
     await open(h);
+    expect(h.page.preview()).toEqual({ width: 345, height: 593.5 });
     add(h.page, "it's", 'b');
     h.page.tapBgColor('#000000');
     h.page.change(0, 10, 20.5);
     h.page.onNavigationBarButtonTap?.();
     expect(h.platform.record.loading).toEqual([{ kind: 'show', title: '添加水印中……', mask: true }]);
     await h.settle();
-    expect(h.platform.record.removals).toEqual(['/memory/documents/out.mp4']);
+    expect(h.platform.record.removals).toEqual([]);
     const f = 'fontsize=26:fontfile=/memory/resources/static/yuanfang.ttf';
+    // "it's" is 140 units (70 px, 140 in the video) wide and 66 units (33 px, 66) high; "b" 50 units.
     expect(h.runners.start[0].cmd).toBe(
-      `ffmpeg -i ${PICKED} -vf "drawtext=${f}:text=\\\\'it\\\\'\\\\\\\\\\\\'\\\\'s\\\\':x=10:y=20.5:fontcolor=#1B1B1B,` +
-        `drawtext=${f}:text=\\\\'b\\\\':x=0:y=0:fontcolor=#1B1B1B:box=1:boxcolor=#000000" /memory/documents/out.mp4 `,
+      `ffmpeg -i ${PICKED} -vf "drawtext=${f}:text=\\\\'it\\\\'\\\\\\\\\\\\'\\\\'s\\\\':x=20+(140-tw)/2:y=41+(66-th)/2:fontcolor=#1B1B1B,` +
+        `drawtext=${f}:text=\\\\'b\\\\':x=0+(50-tw)/2:y=66+(66-th)/2:fontcolor=#1B1B1B:box=1:boxcolor=#000000:boxborderw=20" /memory/documents/1700000000000.mp4 `,
     );
     h.runners.start[0].finish();
     await h.settle();
-    expect(h.platform.record.albumSaves).toEqual(['/memory/documents/out.mp4']);
+    expect(h.platform.record.albumSaves).toEqual(['/memory/documents/1700000000000.mp4']);
     expect(toastTexts(h.platform)).toEqual(['success:视频保存成功']);
+  });
+
+  it('a second tap while a long burn runs, after the safety timer, starts nothing and says to wait', async () => {
+    const h = harness(createMark);
+    await open(h);
+    add(h.page, 'a');
+    h.page.tapRight();
+    await h.settle();
+    vi.advanceTimersByTime(3000);
+    h.page.tapRight();
+    await h.settle();
+    expect(h.runners.start).toHaveLength(1);
+    expect(toastTexts(h.platform)).toEqual(['none:视频正在处理中，请等待完成后再试']);
+    h.runners.start[0].finish();
+    await h.settle();
+    expect(h.platform.record.albumSaves).toEqual(['/memory/documents/1700000000000.mp4']);
+    // Once it is done, the next tap burns again, into another file.
+    vi.setSystemTime(1700000009000);
+    h.page.tapRight();
+    await h.settle();
+    expect(h.runners.start[1].cmd).toMatch(/ \/memory\/documents\/1700000009000\.mp4 $/);
   });
 
   it('the 3000 ms safety timer drops the overlay; the job still saves later', async () => {

@@ -3,12 +3,11 @@
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { watermarkCommand } from './commands';
-import { NO_BACKGROUND, WATERMARK_FONT, watermarkChain } from './watermark-text';
+import { NO_BACKGROUND, placeOnVideo, WATERMARK_FONT, watermarkChain } from './watermark-text';
 import type { WatermarkItem } from './watermark-text';
 import { createToolFrame, PANEL_MARK, toolState } from './tool-frame';
 import type { PreviewBox, ToolState } from './tool-frame';
 
-export const MARK_OUTPUT = 'out.mp4';
 export const MARK_SAFETY_MS = 3000;
 export const TEXT_COLOR = '#1B1B1B';
 export const COLORS = [
@@ -17,6 +16,8 @@ export const COLORS = [
 ];
 /** Height of a mark item, in design units. */
 export const ITEM_HEIGHT_UNITS = 66;
+/** Size of an item's text over the preview, in design units. */
+export const ITEM_FONT_UNITS = 26;
 
 export interface MarkItem extends WatermarkItem {
   idx: number;
@@ -53,7 +54,7 @@ export interface MarkPage extends PageLogic<MarkState> {
   tapPay(): void;
   timeupdate(p: number): void;
   tapRight(): void;
-  videoError(errMsg: string): void;
+  videoError(detail: string, code?: number | null): void;
 }
 
 export function itemWidth(text: string): number {
@@ -62,6 +63,17 @@ export function itemWidth(text: string): number {
 
 function renumber(list: MarkItem[]): void {
   list.forEach((item, i) => (item.idx = i));
+}
+
+/**
+ * Where a new item goes: just under the last one, so it never hides it; back to the top once the
+ * next row would leave the preview. The first item stands at the top-left corner.
+ */
+export function nextItemSpot(last: { x: number; y: number } | undefined, itemHeight: number, previewHeight: number): { x: number; y: number } {
+  if (!last) return { x: 0, y: 0 };
+  const y = last.y + itemHeight;
+  if (y + itemHeight <= previewHeight) return { x: last.x, y };
+  return { x: last.y === 0 ? last.x + itemHeight : 0, y: 0 };
 }
 
 export default function createPage(ctx: PageContext): MarkPage {
@@ -88,7 +100,8 @@ export default function createPage(ctx: PageContext): MarkPage {
       platform.screen.toast('请输入文字', 'none');
       return;
     }
-    state.markList.push({ idx: 0, text, width: itemWidth(text), color: TEXT_COLOR, bgcolor: NO_BACKGROUND, sel: false, x: 0, y: 0 });
+    const spot = nextItemSpot(state.markList.at(-1), ctx.rpx(ITEM_HEIGHT_UNITS), frame.preview.value.height);
+    state.markList.push({ idx: 0, text, width: itemWidth(text), color: TEXT_COLOR, bgcolor: NO_BACKGROUND, sel: false, ...spot });
     state.markIdx = state.markList.length - 1;
     renumber(state.markList);
     state.markList.forEach((item, i) => (item.sel = i === state.markIdx));
@@ -122,13 +135,22 @@ export default function createPage(ctx: PageContext): MarkPage {
       platform.screen.toast('未添加水印', 'none');
       return;
     }
-    const items = state.markList.map((m) => ({ text: m.text, x: m.x, y: m.y, color: m.color, bgcolor: m.bgcolor }));
+    // Offsets and sizes are pixels of the preview: scaled to the video, the marks land where they were shown.
+    const placement = { preview: frame.preview.value, video: state.videoInfo };
+    const items = state.markList.map((m) =>
+      placeOnVideo(
+        { text: m.text, x: m.x, y: m.y, color: m.color, bgcolor: m.bgcolor },
+        { width: ctx.rpx(m.width), height: ctx.rpx(ITEM_HEIGHT_UNITS) },
+        ctx.rpx(ITEM_FONT_UNITS),
+        placement,
+      ),
+    );
     const font = platform.files.resourcesPath(WATERMARK_FONT);
+    // Each burn writes a file of its own: a later burn can never remove or rewrite one being saved.
     void frame.runJob({
       loadingText: '添加水印中……',
       safetyMs: MARK_SAFETY_MS,
-      cleanUp: MARK_OUTPUT,
-      output: MARK_OUTPUT,
+      output: frame.stamped('.mp4'),
       command: (out) => watermarkCommand(state.videoUrl, watermarkChain(items, font), out),
       onFinish(out) {
         void frame.save(out, '视频保存成功');
@@ -165,9 +187,11 @@ export default function createPage(ctx: PageContext): MarkPage {
     tapMarkItem,
     tapMarkClose,
     change(idx, x, y) {
-      state.markIdx = idx;
       const item = state.markList[idx];
       if (!item) return;
+      // The dragged item becomes the outlined one and the colour target, so the swatches always
+      // act on the item that shows the outline.
+      tapMarkItem(idx);
       item.x = x;
       item.y = y;
     },

@@ -16,7 +16,7 @@ export interface RotatePage extends PageLogic<RotateState> {
   videoSrc(): string;
   tapRotate(): void;
   tapRight(): void;
-  videoError(errMsg: string): void;
+  videoError(detail: string, code?: number | null): void;
 }
 
 export default function createPage(ctx: PageContext): RotatePage {
@@ -27,6 +27,7 @@ export default function createPage(ctx: PageContext): RotatePage {
   frame.onFirstInfo((info) => (sourceDegrees = orientationDegrees(info.orientation)));
 
   function tapRotate(): void {
+    if (frame.refuseWhileBusy()) return;
     state.direction = nextDirection(state.direction);
     const tag = rotationTag(sourceDegrees, state.direction);
     void frame.runJob({

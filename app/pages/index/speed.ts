@@ -16,7 +16,7 @@ export interface SpeedPage extends PageLogic<SpeedState> {
   videoSrc(): string;
   tapIdx(i: number): void;
   tapRight(): void;
-  videoError(errMsg: string): void;
+  videoError(detail: string, code?: number | null): void;
 }
 
 export default function createPage(ctx: PageContext): SpeedPage {
@@ -24,6 +24,7 @@ export default function createPage(ctx: PageContext): SpeedPage {
   const frame = createToolFrame(ctx, state);
 
   function tapIdx(i: number): void {
+    if (frame.refuseWhileBusy()) return;
     state.btnIdx = i;
     const factor = speedFactor(state.btnList, i);
     void frame.runJob({

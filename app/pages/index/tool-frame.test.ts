@@ -61,7 +61,7 @@ describe('page parameter', () => {
   it('a video whose information cannot be read says so and keeps the default record', async () => {
     const h = harness(createRotate, { videoInfo: {} });
     await open(h);
-    expect(toastTexts(h.platform)).toEqual(['error:视频信息读取失败']);
+    expect(toastTexts(h.platform)).toEqual(['none:无法读取这个视频，请换一个视频']);
     expect(h.page.state.videoInfo).toEqual(DEFAULT_VIDEO_INFO);
   });
 });
@@ -96,18 +96,26 @@ describe('running a job', () => {
     const h = harness(createRotate);
     await open(h);
     h.page.tapRotate();
+    h.runners.start[0].finish();
     vi.advanceTimersByTime(300000);
     h.page.tapRotate();
     vi.advanceTimersByTime(300000);
-    expect(h.platform.record.loading.map((l) => l.kind)).toEqual(['show', 'show', 'hide']);
+    expect(h.platform.record.loading.map((l) => l.kind)).toEqual(['show', 'hide', 'show', 'hide']);
   });
 
-  it('an error shows the runner\'s message and keeps the preview', async () => {
+  it.each([
+    ['Invalid data found when processing input', '视频文件已损坏或格式不支持，请换一个视频'],
+    ['the input file does not exist: /memory/tmp/picked.mp4', '找不到所选视频，请返回重新选择'],
+    ['ffmpeg failed (exit code 1): moov atom not found', '视频文件已损坏或格式不支持，请换一个视频'],
+    ['ffmpeg was stopped (SIGKILL)', '处理被中断，请重试'],
+    ['ffmpeg failed (exit code 1): Error while filtering', '视频处理失败，请重试或换一个视频'],
+  ])('the error "%s" reads "%s"; the detail is logged and the preview kept', async (message, text) => {
     const h = harness(createRotate);
     await open(h);
     h.page.tapRotate();
-    h.runners.start[0].error('Invalid data found when processing input');
-    expect(toastTexts(h.platform)).toEqual(['error:Invalid data found when processing input']);
+    h.runners.start[0].error(message);
+    expect(toastTexts(h.platform)).toEqual([`none:${text}`]);
+    expect(logLines(h.platform, 'error').some((l) => l.includes(message))).toBe(true);
     expect(h.page.state.videoUrl).toBe(PICKED);
     expect(h.platform.record.loading.at(-1)).toEqual({ kind: 'hide' });
   });
@@ -121,7 +129,9 @@ describe('running a job', () => {
     run.finish();
     run.finish();
     await h.settle();
-    expect(h.platform.record.albumSaves).toHaveLength(1);
+    // The memory platform has no VideoInfo of the output: unreadable, so nothing is saved, once.
+    expect(h.platform.record.albumSaves).toHaveLength(0);
+    expect(toastTexts(h.platform)).toEqual(['none:压缩结果无法读取，未保存，请重试']);
   });
 
   it('a phone without the runner shows an error instead of a stuck overlay', async () => {
@@ -129,22 +139,23 @@ describe('running a job', () => {
     await open(h);
     h.page.tapRotate();
     await h.settle();
-    expect(toastTexts(h.platform)).toEqual(['error:视频处理组件不可用']);
+    expect(toastTexts(h.platform)).toEqual(['none:视频处理组件不可用，请重启应用后重试']);
     expect(h.platform.record.loading.at(-1)).toEqual({ kind: 'hide' });
   });
 });
 
-describe('clean-up of a fixed output', () => {
-  it.each([
-    [true, '删除成功'],
-    [false, '删除失败'],
-  ])('deletion ok=%s logs %s and the job starts after it', async (ok, line) => {
-    const h = harness(createInvert, { removeSucceeds: ok });
-    h.page.onLoad?.(h.ctx.query);
-    await h.settle();
-    expect(logLines(h.platform).some((l) => l.includes(line))).toBe(true);
-    expect(h.runners.plus).toHaveLength(1);
-    expect(h.runners.plus[0].cmd).toBe(`-i ${PICKED} -vf "reverse" /memory/documents/image.mp4 `);
+describe('outputs of their own', () => {
+  it('the reverse job deletes nothing and writes a new file on every visit', async () => {
+    const a = harness(createInvert);
+    await open(a);
+    vi.setSystemTime(1700000002000);
+    const b = harness(createInvert);
+    await open(b);
+    expect([a, b].map((h) => h.runners.plus[0].cmd)).toEqual([
+      `-i ${PICKED} -vf "reverse" /memory/documents/1700000000000.mp4 `,
+      `-i ${PICKED} -vf "reverse" /memory/documents/1700000002000.mp4 `,
+    ]);
+    expect(a.platform.record.removals).toEqual([]);
   });
 });
 
@@ -158,12 +169,12 @@ describe('saving', () => {
     expect(toastTexts(h.platform)).toEqual(['success:视频保存成功']);
   });
 
-  it('a failed save is only logged', async () => {
+  it('a failed save (album full or read-only) says so and what to do', async () => {
     const h = harness(createRotate, { albumSaveFails: true });
     await open(h);
     h.page.tapRight();
     await h.settle();
-    expect(h.platform.record.toasts).toEqual([]);
+    expect(toastTexts(h.platform)).toEqual(['none:保存失败，请检查相册的存储空间和写入权限后重试']);
     expect(logLines(h.platform, 'error').some((l) => l.includes('保存失败'))).toBe(true);
   });
 });
@@ -175,15 +186,16 @@ describe('player and unload', () => {
     expect(h.platform.record.videoCalls).toEqual([{ id: 'myVideo', op: 'play' }]);
   });
 
-  it('a player error shows its message in a modal without cancel', async () => {
+  it('a player error shows a Chinese message in a modal without cancel; the detail is logged', async () => {
     const h = harness(createRotate);
     await open(h);
-    h.page.videoError('MEDIA_ERR_SRC_NOT_SUPPORTED');
-    expect(h.platform.record.modals).toEqual([{ content: 'MEDIA_ERR_SRC_NOT_SUPPORTED', showCancel: false }]);
+    h.page.videoError('4 PipelineStatus::DEMUXER_ERROR_COULD_NOT_OPEN', 4);
+    expect(h.platform.record.modals).toEqual([{ content: '视频无法播放，文件可能已损坏或格式不支持，请换一个视频', showCancel: false }]);
+    expect(logLines(h.platform, 'error').some((l) => l.includes('DEMUXER_ERROR'))).toBe(true);
   });
 
   it('unload hides the overlay; the job goes on and still saves', async () => {
-    const h = harness(createCompress);
+    const h = harness(createCompress, { videoInfo: { [PICKED]: info({ size: 900 }), '/memory/documents/1700000000000.mp4': info({ size: 400 }) } });
     await open(h);
     h.page.onUnload?.();
     h.ctx.timers.cancelAll();
@@ -191,7 +203,7 @@ describe('player and unload', () => {
     h.runners.start[0].finish();
     await h.settle();
     expect(h.platform.record.albumSaves).toEqual(['/memory/documents/1700000000000.mp4']);
-    expect(toastTexts(h.platform)).toEqual(['success:压缩视频保存成功']);
+    expect(toastTexts(h.platform)).toEqual(['success:压缩视频保存成功：900 KB → 400 KB']);
   });
 
   it('the watermark page leaves the overlay on unload', async () => {
@@ -211,7 +223,7 @@ describe('reverse runner', () => {
     expect(h.page.state.videoUrl).toBe(PICKED);
     vi.advanceTimersByTime(1);
     expect(h.platform.record.loading.map((l) => l.kind)).toEqual(['show', 'hide']);
-    expect(h.page.state.videoUrl).toBe('/memory/documents/image.mp4');
+    expect(h.page.state.videoUrl).toBe('/memory/documents/1700000000000.mp4');
     expect(logLines(h.platform).some((l) => l.includes('-- 加载完成 ---- '))).toBe(true);
   });
 
@@ -222,7 +234,7 @@ describe('reverse runner', () => {
     const h = harness(createInvert);
     await open(h);
     h.runners.plus[0].send(record);
-    expect(toastTexts(h.platform)).toEqual(['error:剪辑异常']);
+    expect(toastTexts(h.platform)).toEqual(['none:剪辑异常，视频处理失败，请重试或换一个视频']);
     h.page.tapRight();
     await h.settle();
     expect(h.platform.record.albumSaves).toEqual([PICKED]);

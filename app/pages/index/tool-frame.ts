@@ -14,6 +14,7 @@ import type {
 } from '../../platform/contract';
 import { settings } from '../../common/settings';
 import type { PageContext } from '../../shell/page';
+import { BUSY_TEXT, jobFailureText, playerFailureText, SAVE_FAILED_TEXT, UNREADABLE_TEXT } from './failure-text';
 
 export const RUNNER = 'FUN-FFmpeg';
 export const RUNNER_PLUS = 'XF-ffmpegPlus';
@@ -27,6 +28,8 @@ export const PLUS_FINISH_DELAY_MS = 300;
 /** Bottom panel heights kept free under the preview, in design units. */
 export const PANEL = 369;
 export const PANEL_MARK = 389;
+/** Pages without a bottom panel: the preview takes the whole height. */
+export const NO_PANEL = 0;
 
 /** Until the first answer of the video-information query. */
 export const DEFAULT_VIDEO_INFO: Readonly<VideoInfo> = {
@@ -103,13 +106,23 @@ export interface ToolFrame {
   preview: ComputedRef<PreviewBox>;
   /** A timestamped name: milliseconds since the epoch + `ext`. */
   stamped(ext: string): string;
-  runJob(spec: JobSpec): Promise<void>;
+  /**
+   * Starts a job unless one of this page's jobs still runs; then the person is told to wait and
+   * nothing starts (false). Each job writes its own output, so no run can touch another's file.
+   */
+  runJob(spec: JobSpec): Promise<boolean>;
+  /** Whether one of this page's jobs still runs. */
+  busy(): boolean;
+  /** True, after telling the person to wait, while a job runs: for taps that change the page's choice first. */
+  refuseWhileBusy(): boolean;
+  /** Saves a finished result into the album; refused while a job runs, since what plays may be about to change. */
   save(path: string, successText: string): Promise<boolean>;
   /** The address the preview player plays for `videoUrl`. */
   videoSrc(): string;
   /** The preview player's control handle, taken on ready. */
   player(): VideoHandle;
-  playerError(errMsg: string): void;
+  /** The player could not play: a Chinese message in a modal, the player's detail in the log. */
+  playerError(detail: string, code?: number | null): void;
   /** Unload: the overlay goes; running jobs go on. */
   hideOverlay(): void;
   log(...parts: unknown[]): void;
@@ -157,7 +170,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
       info = await platform.media.videoInfo(path);
     } catch (err) {
       logError('视频信息读取失败', path, err);
-      if (urlGiven && path === state.srcUrl) screen.toast('视频信息读取失败', 'error');
+      if (urlGiven && path === state.srcUrl) screen.toast(UNREADABLE_TEXT, 'none');
       return null;
     }
     state.videoInfo = info;
@@ -168,9 +181,20 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
     return info;
   }
 
-  function failed(message: string): void {
+  let running = 0;
+
+  /** A failed job: the runner's own words go to the log, the person reads what to do. */
+  function failed(detail: string, text = jobFailureText(detail)): void {
+    running = Math.max(0, running - 1);
+    logError('视频处理失败', detail);
     screen.hideLoading();
-    screen.toast(message, 'error');
+    screen.toast(text, 'none');
+  }
+
+  function finished(spec: JobSpec, outputPath: string): void {
+    running = Math.max(0, running - 1);
+    screen.hideLoading();
+    spec.onFinish(outputPath);
   }
 
   async function removeFixed(name: string): Promise<void> {
@@ -191,11 +215,10 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
       if (settled) return;
       if (record.status === 'finish') {
         settled = true;
-        screen.hideLoading();
-        spec.onFinish(outputPath);
+        finished(spec, outputPath);
       } else if (record.status === 'error') {
         settled = true;
-        failed(String(record.message ?? '视频处理失败'));
+        failed(String(record.message ?? ''));
       }
     });
   }
@@ -209,18 +232,24 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
       if (settled) return;
       if (record.status !== 1 || record.evenType === 'onError') {
         settled = true;
-        failed('剪辑异常');
+        failed(String(record.message ?? JSON.stringify(record)), `剪辑异常，${jobFailureText(String(record.message ?? ''))}`);
       } else if (record.evenType === 'onCompleted') {
         settled = true;
-        timers.afterDetached(PLUS_FINISH_DELAY_MS, () => {
-          screen.hideLoading();
-          spec.onFinish(outputPath);
-        });
+        timers.afterDetached(PLUS_FINISH_DELAY_MS, () => finished(spec, outputPath));
       }
     });
   }
 
-  async function runJob(spec: JobSpec): Promise<void> {
+  function refuseWhileBusy(): boolean {
+    if (running === 0) return false;
+    log('上一个任务未完成，不再开始新任务');
+    screen.toast(BUSY_TEXT, 'none');
+    return true;
+  }
+
+  async function runJob(spec: JobSpec): Promise<boolean> {
+    if (refuseWhileBusy()) return false;
+    running++;
     screen.showLoading(spec.loadingText, true);
     // Never cancelled: it also hides whatever overlay shows when it fires after the job.
     if (spec.safetyMs !== undefined) timers.afterDetached(spec.safetyMs, () => screen.hideLoading());
@@ -234,17 +263,20 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
       else startPlain(spec, outputPath, cmd);
     } catch (err) {
       logError('运行失败', err);
-      failed(runner === RUNNER_PLUS ? '剪辑异常' : '视频处理组件不可用');
+      failed(String(err), runner === RUNNER_PLUS ? '剪辑异常，视频处理组件不可用' : '视频处理组件不可用，请重启应用后重试');
     }
+    return true;
   }
 
   async function save(path: string, successText: string): Promise<boolean> {
+    if (refuseWhileBusy()) return false;
     try {
       await platform.album.save(path);
       screen.toast(successText, 'success');
       return true;
     } catch (err) {
       logError('保存失败', path, err);
+      screen.toast(SAVE_FAILED_TEXT, 'none');
       return false;
     }
   }
@@ -264,11 +296,14 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
     preview,
     stamped: (ext) => `${runtime.now()}${ext}`,
     runJob,
+    busy: () => running > 0,
+    refuseWhileBusy,
     save,
     videoSrc: () => platform.media.playableUrl(state.videoUrl),
     player,
-    playerError(errMsg) {
-      void screen.modal({ content: errMsg, showCancel: false });
+    playerError(detail, code = null) {
+      logError('视频播放失败', state.videoUrl, code, detail);
+      void screen.modal({ content: playerFailureText(code), showCancel: false });
     },
     hideOverlay: () => screen.hideLoading(),
     log,

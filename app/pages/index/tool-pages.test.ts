@@ -34,7 +34,10 @@ describe('rotate', () => {
   ])('a video shown turned %s gets the turns added to its own rotation', async (orientation, tags) => {
     const h = harness(createRotate, { videoInfo: { [PICKED]: info({ orientation }) } });
     await open(h);
-    for (let i = 0; i < 4; i++) h.page.tapRotate();
+    for (let i = 0; i < 4; i++) {
+      h.page.tapRotate();
+      h.runners.start[i].finish();
+    }
     expect(rotations(h.runners.start.map((r) => r.cmd))).toEqual(tags);
     expect(h.page.state.direction).toBe(0);
   });
@@ -48,6 +51,16 @@ describe('rotate', () => {
     await h.settle();
     expect(h.page.state.videoInfo.width).toBe(1280);
     expect(h.page.preview().width).toBe(345);
+  });
+
+  it('a tap while the last turn is still written starts nothing and keeps the angle', async () => {
+    const h = harness(createRotate);
+    await open(h);
+    h.page.tapRotate();
+    h.page.tapRotate();
+    expect(rotations(h.runners.start.map((r) => r.cmd))).toEqual([90]);
+    expect(h.page.state.direction).toBe(90);
+    expect(toastTexts(h.platform)).toEqual(['none:视频正在处理中，请等待完成后再试']);
   });
 
   it('a failed job still advances the angle', async () => {
@@ -81,12 +94,16 @@ describe('mirror', () => {
     const h = harness(createImage);
     await open(h);
     vi.advanceTimersByTime(300);
+    h.runners.start[0].finish();
     h.page.tapIdx(1);
     expect(h.page.state.btnIdx).toBe(1);
     vi.advanceTimersByTime(5);
+    h.page.tapIdx(2);
+    // Refused while the vertical flip runs: the button stays where the running job is.
+    expect(h.page.state.btnIdx).toBe(1);
+    h.runners.start[1].finish();
     h.page.tapIdx(1);
     expect(h.runners.start.map((r) => r.cmd.split(' ')[4])).toEqual(['hflip', 'vflip', 'vflip']);
-    h.runners.start[1].finish();
     h.runners.start[2].finish();
     expect(h.page.state.videoUrl).toBe('/memory/documents/1700000000305.mp4');
   });
@@ -101,11 +118,11 @@ describe('speed', () => {
   });
 
   it.each([
-    [0, 'setpts=4*PTS'],
-    [1, 'setpts=2*PTS'],
-    [2, 'setpts=1*PTS'],
-    [3, 'setpts=0.5*PTS'],
-    [4, 'setpts=0.25*PTS'],
+    [0, 'setpts=4*PTS -filter:a atempo=0.5,atempo=0.5'],
+    [1, 'setpts=2*PTS -filter:a atempo=0.5'],
+    [2, 'setpts=1*PTS -filter:a atempo=1'],
+    [3, 'setpts=0.5*PTS -filter:a atempo=2'],
+    [4, 'setpts=0.25*PTS -filter:a atempo=2,atempo=2'],
   ])('button %s filters with %s and replays', async (i, filter) => {
     const h = harness(createSpeed);
     await open(h);
@@ -117,22 +134,45 @@ describe('speed', () => {
 });
 
 describe('compress and GIF', () => {
-  it('compress runs on open and again on each press: three copies in the album', async () => {
+  const first = '/memory/documents/1700000000000.mp4';
+  const second = '/memory/documents/1700000000001.mp4';
+
+  it('compress runs on open and again on each press, saving each smaller result with both sizes', async () => {
+    const h = harness(createCompress, {
+      videoInfo: { [PICKED]: info({ size: 2048 }), [first]: info({ size: 512 }), [second]: info({ size: 300 }) },
+    });
+    await open(h);
+    expect(h.platform.record.loading[0]).toEqual({ kind: 'show', title: '视频压缩中……', mask: true });
+    h.runners.start[0].finish();
+    await h.settle();
+    vi.advanceTimersByTime(1);
+    h.page.onNavigationBarButtonTap?.();
+    h.runners.start[1].finish();
+    await h.settle();
+    expect(h.platform.record.albumSaves).toEqual([first, second]);
+    expect(h.page.state.videoUrl).toBe(second);
+    expect(toastTexts(h.platform)).toEqual(['success:压缩视频保存成功：2.0 MB → 512 KB', 'success:压缩视频保存成功：2.0 MB → 300 KB']);
+  });
+
+  it.each([
+    ['larger', 715],
+    ['as large', 169],
+  ])('a result %s than the picked video is not saved and the picked video stays', async (_name, size) => {
+    const h = harness(createCompress, { videoInfo: { [PICKED]: info({ size: 169 }), [first]: info({ size }) } });
+    await open(h);
+    h.runners.start[0].finish();
+    await h.settle();
+    expect(h.platform.record.albumSaves).toEqual([]);
+    expect(h.page.state.videoUrl).toBe(PICKED);
+    expect(toastTexts(h.platform)).toEqual(['none:压缩后的视频没有变小，未保存，已保留原视频']);
+  });
+
+  it('a press while compressing starts nothing', async () => {
     const h = harness(createCompress);
     await open(h);
     h.page.onNavigationBarButtonTap?.();
-    vi.advanceTimersByTime(1);
-    h.page.onNavigationBarButtonTap?.();
-    expect(h.platform.record.loading[0]).toEqual({ kind: 'show', title: '视频压缩中……', mask: true });
-    h.runners.start.forEach((r) => r.finish());
-    await h.settle();
-    expect(h.platform.record.albumSaves).toEqual([
-      '/memory/documents/1700000000000.mp4',
-      '/memory/documents/1700000000000.mp4',
-      '/memory/documents/1700000000001.mp4',
-    ]);
-    expect(h.page.state.videoUrl).toBe('/memory/documents/1700000000001.mp4');
-    expect(toastTexts(h.platform)).toEqual(Array(3).fill('success:压缩视频保存成功'));
+    expect(h.runners.start).toHaveLength(1);
+    expect(toastTexts(h.platform)).toEqual(['none:视频正在处理中，请等待完成后再试']);
   });
 
   it('GIF saves the GIF and keeps playing the picked video', async () => {
@@ -154,6 +194,6 @@ describe('compress and GIF', () => {
     h.runners.start[0].error('Conversion failed!');
     await h.settle();
     expect(h.platform.record.albumSaves).toEqual([]);
-    expect(toastTexts(h.platform)).toEqual(['error:Conversion failed!']);
+    expect(toastTexts(h.platform)).toEqual(['none:视频处理失败，请重试或换一个视频']);
   });
 });

@@ -365,7 +365,8 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
           seek: (seconds) => void record.videoCalls.push({ id, op: 'seek', seconds }),
         };
       },
-      playableUrl: (pathOrUrl) => (/^[a-z]+:\/\//i.test(pathOrUrl) ? pathOrUrl : `memory-file://${pathOrUrl}`),
+      playableUrl: (pathOrUrl, revision) =>
+        /^[a-z]+:\/\//i.test(pathOrUrl) ? pathOrUrl : `memory-file://${pathOrUrl}${revision === undefined ? '' : `?v=${revision}`}`,
     },
     files: {
       documentsPath: (name) => `${options.documentsDir ?? '/memory/documents'}/${name}`,

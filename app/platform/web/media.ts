@@ -30,15 +30,16 @@ export function createWebMedia(bridge: Bridge, doc: () => Document | undefined =
           }),
       };
     },
-    playableUrl(pathOrUrl: string): string {
+    playableUrl(pathOrUrl: string, revision?: string | number): string {
       // Only files of the phone's data folder go through the bridge; web addresses and the app's
       // own addresses ("/static/...") are played as they are.
       const root = bridge.boot.dataPath.replace(/\/+$/, '');
       if (!root || !pathOrUrl.startsWith(root + '/')) return pathOrUrl;
       // Pictures are sent as they are; a video goes through the preview address, which gives the
       // file itself or, where the browser cannot decode it (HEVC, 10-bit ...), a small H.264 stand-in.
-      if (PICTURE.test(pathOrUrl)) return bridge.url('files/raw', { path: pathOrUrl });
-      return bridge.url('media/preview', { path: pathOrUrl });
+      const query: Record<string, string> = revision === undefined ? { path: pathOrUrl } : { path: pathOrUrl, v: String(revision) };
+      if (PICTURE.test(pathOrUrl)) return bridge.url('files/raw', query);
+      return bridge.url('media/preview', query);
     },
   };
 }
