@@ -1,19 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startRig } from './harness';
 import type { Rig } from './harness';
 import { ffmpegPath, ffprobePath } from '../phone/ffmpeg/binaries';
 
-// A short portrait clip with sound, made for the journey.
-function makeClip(dir: string): string {
-  const out = join(dir, 'journey clip.mp4');
+// A short portrait clip with sound, made for the journey; `extra` are further encoder options.
+function makeClip(dir: string, name = 'journey clip.mp4', extra: string[] = [], source = 'testsrc2=size=240x426:rate=25:duration=3'): string {
+  const out = join(dir, name);
   execFileSync(ffmpegPath(), [
-    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=240x426:rate=25:duration=3',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
+    '-v', 'error', '-f', 'lavfi', '-i', source,
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', ...extra, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
   ]);
   return out;
 }
@@ -24,20 +24,78 @@ function probe(path: string): { codec: string; width: number; height: number; du
   return { codec: j.streams[0].codec_name, width: j.streams[0].width, height: j.streams[0].height, duration: Number(j.format.duration) };
 }
 
-/** One frame at `at` seconds as packed RGB bytes. */
-function frameAt(path: string, at: number): { width: number; height: number; rgb: Buffer } {
+interface Rgb {
+  width: number;
+  height: number;
+  rgb: Buffer;
+}
+
+/** One frame at `at` seconds (from the end with `fromEnd`) as packed RGB bytes, optionally through a filter. */
+function frameAt(path: string, at: number, options: { fromEnd?: boolean; filter?: string } = {}): Rgb {
   const { width, height } = probe(path);
-  const rgb = execFileSync(ffmpegPath(), ['-v', 'error', '-ss', String(at), '-i', path, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 64 << 20 });
+  const args = ['-v', 'error', ...(options.fromEnd ? ['-sseof', String(-at)] : ['-ss', String(at)]), '-i', path];
+  if (options.filter) args.push('-vf', options.filter);
+  // From the end, the last of the decoded frames is the file's last frame.
+  const rgb = execFileSync(ffmpegPath(), [...args, ...(options.fromEnd ? [] : ['-frames:v', '1']), '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 256 << 20 });
+  const size = width * height * 3;
+  return { width, height, rgb: options.fromEnd ? rgb.subarray(rgb.length - size) : rgb.subarray(0, size) };
+}
+
+/** A screenshot (PNG) as packed RGB bytes, decoded by ffmpeg. */
+function pngPixels(png: Buffer): Rgb {
+  const raw = execFileSync(ffprobePath(), ['-v', 'error', '-show_entries', 'stream=width,height', '-of', 'csv=p=0', '-i', 'pipe:0'], { input: png, encoding: 'utf8' });
+  const [width, height] = raw.trim().split(',').map(Number);
+  const rgb = execFileSync(ffmpegPath(), ['-v', 'error', '-i', 'pipe:0', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { input: png, maxBuffer: 64 << 20 });
   return { width, height, rgb };
 }
 
-/** Share of pixels whose colour moved by more than `threshold` (sum over the three channels). */
-function changedShare(a: Buffer, b: Buffer, threshold = 90): number {
-  let changed = 0;
-  for (let i = 0; i < a.length; i += 3) {
-    if (Math.abs(a[i] - b[i]) + Math.abs(a[i + 1] - b[i + 1]) + Math.abs(a[i + 2] - b[i + 2]) > threshold) changed++;
+/** Mean brightness (0..255) of a rectangle given in fractions of the picture. */
+function brightness(p: Rgb, x0: number, y0: number, x1: number, y1: number): number {
+  let sum = 0;
+  let n = 0;
+  for (let y = Math.floor(y0 * p.height); y < Math.ceil(y1 * p.height); y++) {
+    for (let x = Math.floor(x0 * p.width); x < Math.ceil(x1 * p.width); x++) {
+      const i = (y * p.width + x) * 3;
+      sum += (p.rgb[i] + p.rgb[i + 1] + p.rgb[i + 2]) / 3;
+      n++;
+    }
   }
-  return changed / (a.length / 3);
+  return sum / n;
+}
+
+/** Mean absolute difference of two same-sized pictures' bytes. */
+function meanDiff(a: Rgb, b: Rgb): number {
+  expect([a.width, a.height]).toEqual([b.width, b.height]);
+  let sum = 0;
+  for (let i = 0; i < a.rgb.length; i++) sum += Math.abs(a.rgb[i] - b.rgb[i]);
+  return sum / a.rgb.length;
+}
+
+/** The bounding box (in fractions of the picture) of the pixels that differ between two frames, inside a region. */
+function changedBox(a: Rgb, b: Rgb, region: { left: number; top: number; right: number; bottom: number }, threshold = 90) {
+  let left = Infinity;
+  let top = Infinity;
+  let right = -Infinity;
+  let bottom = -Infinity;
+  for (let y = Math.max(0, Math.floor(region.top * a.height)); y < Math.min(a.height, Math.ceil(region.bottom * a.height)); y++) {
+    for (let x = Math.max(0, Math.floor(region.left * a.width)); x < Math.min(a.width, Math.ceil(region.right * a.width)); x++) {
+      const i = (y * a.width + x) * 3;
+      if (Math.abs(a.rgb[i] - b.rgb[i]) + Math.abs(a.rgb[i + 1] - b.rgb[i + 1]) + Math.abs(a.rgb[i + 2] - b.rgb[i + 2]) <= threshold) continue;
+      left = Math.min(left, x / a.width);
+      right = Math.max(right, (x + 1) / a.width);
+      top = Math.min(top, y / a.height);
+      bottom = Math.max(bottom, (y + 1) / a.height);
+    }
+  }
+  return { left, top, right, bottom };
+}
+
+/** Durations of the video stream, the sound stream and the whole file, in seconds. */
+function durations(path: string): { video: number; audio: number; file: number } {
+  const raw = execFileSync(ffprobePath(), ['-v', 'error', '-show_entries', 'stream=codec_type,duration:format=duration', '-of', 'json', path], { encoding: 'utf8' });
+  const j = JSON.parse(raw) as { streams: Array<{ codec_type: string; duration: string }>; format: { duration: string } };
+  const of = (type: string) => Number(j.streams.find((st) => st.codec_type === type)?.duration ?? NaN);
+  return { video: of('video'), audio: of('audio'), file: Number(j.format.duration) };
 }
 
 /** Decodes the whole file: a file that is not playable fails here. */
@@ -50,7 +108,16 @@ describe('video tools in the browser', () => {
   let rig: Rig;
   let page: Page;
   let clip: string;
+  /** The same picture at a high bit rate: what compressing makes smaller. */
+  let heavyClip: string;
+  /** Black with a white bar along the top edge: where the bar shows tells the orientation. */
+  let barClip: string;
+  /** Plain grey: every burned text shows against it, dark or bright. */
+  let greyClip: string;
   const album = () => readdirSync(join(rig.dataDir, 'phone', 'album')).sort();
+  const home = () => page.locator('.page[data-route="pages/index/index"]');
+  const route = (name: string) => page.locator(`.page[data-route="pages/index/${name}"]`);
+  const videoOf = (name: string) => route(name).locator('video#myVideo');
   // A toast with exactly this text that is not on its way out.
   const toast = (text: string) =>
     page.locator('.toast:not(.fade-leave-active)').filter({ hasText: new RegExp(`^${text}$`) }).first().waitFor({ timeout: 60000 });
@@ -68,29 +135,67 @@ describe('video tools in the browser', () => {
     return join(rig.dataDir, 'phone', 'album', album().find((f) => !before.has(f))!);
   }
 
-  async function pick(open: () => Promise<void>) {
+  async function pick(open: () => Promise<void>, file = clip) {
     const chooser = page.waitForEvent('filechooser');
     await open();
-    await (await chooser).setFiles(clip);
+    await (await chooser).setFiles(file);
+  }
+
+  /** Opens a tool from its catalogue card with `file`. */
+  async function openTool(card: string, file = clip) {
+    await home().waitFor();
+    await pick(() => home().getByRole('button', { name: card, exact: true }).click(), file);
+  }
+
+  /** Waits until the tool's player plays a result of the documents folder other than `previous`. */
+  async function resultPlays(name: string, previous = ''): Promise<string> {
+    await page.waitForFunction(
+      ([n, prev]) => {
+        const v = document.querySelector(`.page[data-route="pages/index/${n}"] video`) as HTMLVideoElement | null;
+        return !!v && v.src.includes('documents') && v.src !== prev && v.readyState >= 2;
+      },
+      [name, previous] as const,
+      { timeout: 60000 },
+    );
+    return videoOf(name).evaluate((v) => (v as HTMLVideoElement).src);
+  }
+
+  /** The picked file's path, from the address the player plays. */
+  async function pickedPath(name: string): Promise<string> {
+    const src = await videoOf(name).evaluate((v) => (v as HTMLVideoElement).src);
+    return new URL(src).searchParams.get('path') ?? '';
   }
 
   beforeAll(async () => {
-    clip = makeClip(mkdtempSync(join(tmpdir(), 'zelvio-clip-')));
+    const clips = mkdtempSync(join(tmpdir(), 'zelvio-clip-'));
+    clip = makeClip(clips);
+    // Grain coded almost losslessly: megabytes for three seconds.
+    heavyClip = makeClip(clips, 'heavy clip.mp4', ['-vf', 'noise=alls=30:allf=t+u', '-qp', '4', '-preset', 'ultrafast']);
+    barClip = makeClip(clips, 'bar clip.mp4', ['-vf', 'drawbox=x=0:y=0:w=iw:h=40:color=white:t=fill'], 'color=c=black:size=240x426:rate=25:duration=3');
+    greyClip = makeClip(clips, 'grey clip.mp4', [], 'color=c=0x808080:size=240x426:rate=25:duration=3');
     rig = await startRig({}, 'tools');
     page = rig.page;
     await page.goto(rig.appUrl);
     await page.getByRole('button', { name: '同意并接受' }).click();
-    await page.locator('.page[data-route="pages/index/index"]').waitFor();
+    await home().waitFor();
   });
   afterAll(async () => rig?.close());
 
-  it('picks a clip, rotates it and saves the result into the album', async () => {
-    await pick(() => page.locator('.page[data-route="pages/index/index"] button', { hasText: '视频旋转' }).click());
-    await page.locator('.page[data-route="pages/index/rotate"] video#myVideo').waitFor();
+  it('rotates: the bar along the top shows along the right after one tap, and the saved file plays', async () => {
+    await openTool('视频旋转', barClip);
+    const video = videoOf('rotate');
+    await page.waitForFunction(() => ((document.querySelector('video#myVideo') as HTMLVideoElement | null)?.readyState ?? 0) >= 2);
+    const before = pngPixels(await video.screenshot());
+    expect(brightness(before, 0.2, 0, 0.8, 0.06)).toBeGreaterThan(180);
+    expect(brightness(before, 0.94, 0.2, 1, 0.8)).toBeLessThan(60);
     await page.getByRole('button', { name: '旋转' }).click();
-    await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 60000 });
-    await page.waitForFunction(() => (document.querySelector('.page[data-route="pages/index/rotate"] video') as HTMLVideoElement | null)?.src.includes('documents'));
-    await page.waitForTimeout(600);
+    await resultPlays('rotate');
+    // The preview follows the turned size: wider than high.
+    await expect.poll(async () => { const b = await video.boundingBox(); return b ? b.width > b.height : false; }, { timeout: 10000 }).toBe(true);
+    await page.waitForTimeout(300);
+    const after = pngPixels(await video.screenshot());
+    expect(brightness(after, 0.94, 0.2, 1, 0.8)).toBeGreaterThan(180);
+    expect(brightness(after, 0.2, 0, 0.8, 0.06)).toBeLessThan(60);
     await rig.shot('10-rotate');
     const saved = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
     expect(probe(saved).codec).toBe('h264');
@@ -98,90 +203,188 @@ describe('video tools in the browser', () => {
     await page.locator('.title-back').click();
   });
 
-  it('makes a GIF on opening and saves it', async () => {
-    await page.locator('.page[data-route="pages/index/index"]').waitFor();
-    const gif = await savedBy(() => pick(() => page.getByRole('button', { name: '转GIF' }).click()), 'GIF保存成功');
+  it('a picture picked as a video is met with a Chinese message, not the engine\'s words', async () => {
+    await openTool('视频旋转', resolve('app/static/home/mark.png'));
+    await toast('无法读取这个视频，请换一个视频');
+    await page.getByText('视频无法播放，文件可能已损坏或格式不支持，请换一个视频').waitFor({ timeout: 10000 });
+    expect(await page.locator('body').innerText()).not.toMatch(/PipelineStatus|DEMUXER|MEDIA_ERR|ffmpeg/i);
+    await rig.shot('10b-not-a-video');
+    await page.getByRole('button', { name: '确定' }).click();
+    await rig.shot('10c-not-a-video-closed');
+    await page.locator('.title-back').click();
+  });
+
+  it('makes a GIF on opening and saves it; the preview uses the whole height', async () => {
+    const gif = await savedBy(() => openTool('转GIF'), 'GIF保存成功');
     await rig.shot('11-gif');
     expect(gif).toMatch(/\.gif$/);
     const info = probe(gif);
     expect([info.codec, info.width, info.height]).toEqual(['gif', 280, 606]);
+    // No bottom panel on this page: the preview stands in the middle of the whole page.
+    const box = (await videoOf('gif').boundingBox())!;
+    const pageBox = (await route('gif').boundingBox())!;
+    expect(Math.abs(box.y + box.height / 2 - (pageBox.y + pageBox.height / 2))).toBeLessThan(pageBox.height * 0.05);
     await page.locator('.title-back').click();
   });
 
-  it('trims, changes speed, compresses and reverses, each page showing its result', async () => {
-    const home = page.locator('.page[data-route="pages/index/index"]');
-
-    await home.waitFor();
-    await pick(() => page.getByRole('button', { name: '时长剪辑' }).click());
-    const crop = page.locator('.page[data-route="pages/index/crop"]');
+  it('trims the whole clip to its exact first and last frames; a second video shows its own thumbnails', async () => {
+    await openTool('时长剪辑');
+    const crop = route('crop');
     await crop.locator('img[src*="001.png"]').first().waitFor({ timeout: 60000 });
     // The player's time updates reach the page: the playback bar's clock moves on.
     await crop.getByText('00:01', { exact: true }).waitFor({ timeout: 10000 });
     await rig.shot('14-crop');
     const trimmed = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
     expect(decodes(trimmed)).toBe(true);
+    expect(meanDiff(frameAt(trimmed, 0), frameAt(clip, 0))).toBeLessThan(6);
+    expect(meanDiff(frameAt(trimmed, 0.5, { fromEnd: true }), frameAt(clip, 0.5, { fromEnd: true }))).toBeLessThan(6);
+    expect(durations(trimmed).video).toBeGreaterThan(2.9);
     await page.locator('.title-back').click();
 
-    await home.waitFor();
-    await pick(() => home.locator('button', { hasText: '视频变速' }).click());
-    const speed = page.locator('.page[data-route="pages/index/speed"]');
-    await speed.getByRole('button', { name: '2x' }).click();
-    await page.waitForFunction(() => (document.querySelector('.page[data-route="pages/index/speed"] video') as HTMLVideoElement | null)?.src.includes('documents'), undefined, { timeout: 60000 });
+    // The same page with another video: the strip's 001.png is rewritten and must show the new one.
+    await openTool('时长剪辑', barClip);
+    const thumb = crop.locator('img[src*="001.png"]').first();
+    await thumb.waitFor({ timeout: 60000 });
+    await page.waitForFunction(() => {
+      const img = document.querySelector('.page[data-route="pages/index/crop"] img[src*="001.png"]') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0;
+    });
+    // The bar clip is black below its top bar; the first clip's pattern is bright all over.
+    const strip = pngPixels(await thumb.screenshot());
+    expect(brightness(strip, 0, 0.3, 1, 1)).toBeLessThan(30);
+    await rig.shot('14b-crop-second');
+    await page.locator('.title-back').click();
+  });
+
+  it('speed 2x halves the picture and the sound alike', async () => {
+    await openTool('视频变速');
+    await route('speed').getByRole('button', { name: '2x' }).click();
+    await resultPlays('speed');
     await rig.shot('15-speed');
+    const fast = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
+    const d = durations(fast);
+    // Half of 3 s, give or take a frame or an audio packet; before, the sound ran the full 3 s.
+    expect(Math.abs(d.video - 1.5)).toBeLessThan(0.15);
+    expect(Math.abs(d.audio - 1.5)).toBeLessThan(0.15);
+    expect(d.file).toBeLessThan(1.7);
     await page.locator('.title-back').click();
+  });
 
-    await home.waitFor();
-    const compressed = await savedBy(() => pick(() => home.locator('button', { hasText: '视频压缩' }).click()), '压缩视频保存成功');
+  it('compress saves a smaller result with both sizes, and keeps a clip it cannot make smaller', async () => {
+    const compressed = await savedBy(() => openTool('视频压缩', heavyClip), '压缩视频保存成功：.+ MB → .+');
     expect(probe(compressed).codec).toBe('h264');
+    expect(statSync(compressed).size).toBeLessThan(statSync(heavyClip).size);
     await rig.shot('16-compress');
-    const replayed = await page.evaluate(() => new URL((document.querySelector('.page[data-route="pages/index/compress"] video') as HTMLVideoElement).src).searchParams.get('path'));
+    // The compress page replays its result from the documents folder.
+    expect(new URL(await videoOf('compress').evaluate((v) => (v as HTMLVideoElement).src)).searchParams.get('path')).toMatch(/\/documents\//);
     await page.locator('.title-back').click();
 
-    // The compress page replays its result from the documents folder.
-    expect(replayed).toMatch(/\/documents\//);
+    const before = album();
+    await openTool('视频压缩');
+    await toast('压缩后的视频没有变小，未保存，已保留原视频');
+    expect(await pickedPath('compress')).toMatch(/\/tmp\//);
+    expect(album()).toEqual(before);
+    await rig.shot('16b-compress-not-smaller');
+    await page.locator('.title-back').click();
+  });
 
-    // The reverse page has no catalogue entry either; it plays "image.mp4" once the job completes.
-    await home.waitFor();
-    const source = readdirSync(join(rig.dataDir, 'phone', 'tmp')).find((f) => f.endsWith('.mp4'));
-    await page.evaluate((p) => (globalThis as unknown as { zelvio: { open(u: string): void } }).zelvio.open('/pages/index/invert?url=' + p), join(rig.dataDir, 'phone', 'tmp', source!));
-    await page.waitForFunction(() => (document.querySelector('.page[data-route="pages/index/invert"] video') as HTMLVideoElement | null)?.src.includes('image.mp4'), undefined, { timeout: 60000 });
+  it('reverses from its catalogue card: first frame is the last, the last is the first', async () => {
+    await openTool('视频倒放');
+    await resultPlays('invert');
     await page.waitForTimeout(400);
     await rig.shot('17-reverse');
     const reversed = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
     expect(decodes(reversed)).toBe(true);
+    expect(meanDiff(frameAt(reversed, 0), frameAt(clip, 0.5, { fromEnd: true }))).toBeLessThan(6);
+    expect(meanDiff(frameAt(reversed, 0.5, { fromEnd: true }), frameAt(clip, 0))).toBeLessThan(6);
+    expect(durations(reversed).video).toBeCloseTo(3, 1);
     await page.locator('.title-back').click();
   });
 
-  it('burns two watermarks and saves the result', async () => {
-    await page.locator('.page[data-route="pages/index/index"]').waitFor();
-    // The watermark page has no catalogue entry: it is opened by its route with the picked file.
-    await pick(() => page.getByRole('button', { name: '视频镜像' }).click());
-    await page.locator('.page[data-route="pages/index/image"]').waitFor();
-    const picked = await page.evaluate(() => (document.querySelector('.page[data-route="pages/index/image"] video') as HTMLVideoElement).src);
-    const path = new URL(picked).searchParams.get('path') ?? '';
-    expect(path).toMatch(/^\//);
-    await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 60000 });
+  it('mirrors: the saved picture is the picked one flipped', async () => {
+    await openTool('视频镜像');
+    await resultPlays('image');
     await rig.shot('12-mirror');
-    await page.evaluate((p) => (globalThis as unknown as { zelvio: { open(u: string): void } }).zelvio.open('/pages/index/mark?url=' + p), path);
-    const mark = page.locator('.page[data-route="pages/index/mark"]');
-    await mark.waitFor();
+    const flippedFile = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
+    expect(meanDiff(frameAt(flippedFile, 1), frameAt(clip, 1, { filter: 'hflip' }))).toBeLessThan(6);
+    expect(meanDiff(frameAt(flippedFile, 1), frameAt(clip, 1))).toBeGreaterThan(20);
+    await page.locator('.title-back').click();
+  });
+
+  it('burns two watermarks where they stood over the preview, the dragged one in the colour picked', async () => {
+    await openTool('添加水印', greyClip);
+    const mark = route('mark');
+    const path = await pickedPath('mark');
+    // The playback bar's clock follows the player.
+    await mark.getByText('00:01', { exact: true }).waitFor({ timeout: 10000 });
     for (const text of ['你好，Zelvio', "it's 100%: a,b"]) {
       await mark.getByPlaceholder('请输入内容').fill(text);
       await mark.getByRole('button', { name: '新增' }).click();
     }
+    // Drag the first item into the middle: it becomes the outlined item the colours act on.
+    const first = mark.locator('.mark-slot').first();
+    const start = (await first.boundingBox())!;
+    const view = (await mark.locator('.video-view').boundingBox())!;
+    await page.mouse.move(start.x + 20, start.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(start.x + 40, view.y + view.height * 0.55, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => first.locator('.mark-item').getAttribute('class')).toContain('sel');
     await mark.getByRole('tab', { name: '颜色' }).click();
     await mark.getByRole('button', { name: '#FFE600' }).click();
+    await page.waitForTimeout(200);
+    // Where each text stands over the preview, in fractions of the preview.
+    const placed = await mark.locator('.mark-text').evaluateAll((els) => {
+      const v = (document.querySelector('.page[data-route="pages/index/mark"] .video-view') as HTMLElement).getBoundingClientRect();
+      return els.map((el) => {
+        const r = el.getBoundingClientRect();
+        return { left: (r.left - v.left) / v.width, right: (r.right - v.left) / v.width, top: (r.top - v.top) / v.height, bottom: (r.bottom - v.top) / v.height };
+      });
+    });
     await rig.shot('13-mark');
     const marked = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
     expect(decodes(marked)).toBe(true);
-    expect(probe(marked).duration).toBeGreaterThan(2);
-    // The text is burned in: against the picked clip's own frame, some pixels changed (the two
-    // marks), but far from all of them (the picture itself is the same).
+    expect(durations(marked).video).toBeGreaterThan(2);
     const source = frameAt(path, 1);
     const result = frameAt(marked, 1);
-    expect([result.width, result.height]).toEqual([source.width, source.height]);
-    const share = changedShare(source.rgb, result.rgb);
-    expect(share).toBeGreaterThan(0.003);
-    expect(share).toBeLessThan(0.25);
+    for (const at of placed) {
+      const margin = 0.06;
+      const burned = changedBox(source, result, { left: at.left - margin, right: at.right + margin, top: at.top - margin, bottom: at.bottom + margin });
+      expect(burned.right).toBeGreaterThan(burned.left);
+      // The burned text's centre lies within 3 % of the frame of where it showed over the preview.
+      expect(Math.abs((burned.left + burned.right) / 2 - (at.left + at.right) / 2)).toBeLessThan(0.03);
+      expect(Math.abs((burned.top + burned.bottom) / 2 - (at.top + at.bottom) / 2)).toBeLessThan(0.03);
+    }
+    // The dragged text is yellow: bright red and green, little blue, in its box.
+    const t = placed[0];
+    const yellow = (() => {
+      let n = 0;
+      for (let y = Math.floor(t.top * result.height); y < Math.ceil(t.bottom * result.height); y++) {
+        for (let x = Math.floor(t.left * result.width); x < Math.ceil(t.right * result.width); x++) {
+          const i = (y * result.width + x) * 3;
+          if (result.rgb[i] > 170 && result.rgb[i + 1] > 150 && result.rgb[i + 2] < 110) n++;
+        }
+      }
+      return n;
+    })();
+    // The grey clip has no yellow of its own; small text, so a few dozen pixels.
+    expect(yellow).toBeGreaterThan(10);
+  });
+
+  it('a second 下一步 during a burn starts nothing and says to wait; only the whole result is saved', async () => {
+    const mark = route('mark');
+    await mark.getByRole('tab', { name: '文字' }).click();
+    const before = album();
+    // Two taps in a row, the second before the first burn can possibly have ended.
+    await page.getByRole('button', { name: '下一步' }).evaluate((button) => {
+      (button as HTMLElement).click();
+      (button as HTMLElement).click();
+    });
+    await toast('视频正在处理中，请等待完成后再试');
+    await expect.poll(() => album().length, { timeout: 60000, interval: 100 }).toBe(before.length + 1);
+    await page.waitForTimeout(1500);
+    const added = album().filter((f) => !before.includes(f));
+    expect(added).toHaveLength(1);
+    expect(decodes(join(rig.dataDir, 'phone', 'album', added[0]))).toBe(true);
   });
 });
