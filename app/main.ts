@@ -22,7 +22,7 @@ const platform = createWebPlatform({
   native: createNativeParts(),
   exit: () => shell.exit(),
   geometry: () => {
-    const top = shell.top();
+    const top = shell.windowPage();
     const bars = (top && top.entry.title !== null ? 44 : 0) + (top && top.entry.tab ? windowStyle.tabBar.height : 0);
     return {
       ...geometry,

@@ -2,10 +2,20 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
+import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startRig } from './harness';
 import type { Rig } from './harness';
-import { addArticle, HOSTILE_ARTICLE } from '../tests/fixtures/content';
+import { addArticle, addMaterial, HOSTILE_ARTICLE } from '../tests/fixtures/content';
+import { ffprobePath } from '../phone/ffmpeg/binaries';
+
+function probe(path: string): { codec: string; width: number; height: number; duration: number } {
+  const raw = execFileSync(ffprobePath(), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height:format=duration', '-of', 'json', path], { encoding: 'utf8' });
+  const j = JSON.parse(raw) as { streams: Array<{ codec_name: string; width: number; height: number }>; format: { duration: string } };
+  return { codec: j.streams[0].codec_name, width: j.streams[0].width, height: j.streams[0].height, duration: Number(j.format.duration) };
+}
 
 describe('tutorials, materials and web pages in the browser', () => {
   let rig: Rig;
@@ -14,6 +24,8 @@ describe('tutorials, materials and web pages in the browser', () => {
   const onPage = (route: string) => page.locator(`.page[data-route="${route}"]`);
   let hostileId = 0;
   const dialogs: string[] = [];
+  // for a clean picture and an unambiguous next toast: the ones shown so far have faded
+  const toastsGone = () => expect.poll(() => page.locator('.toast').count(), { timeout: 10000 }).toBe(0);
   const openRoute = (url: string) => page.evaluate((u) => (globalThis as unknown as { zelvio: { open(u: string): void } }).zelvio.open(u), url);
   // A site of another origin whose page forbids being shown inside another site's page.
   let site: Server;
@@ -25,6 +37,10 @@ describe('tutorials, materials and web pages in the browser', () => {
     siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}/`;
     rig = await startRig({}, 'content');
     hostileId = addArticle(rig.dataDir, HOSTILE_ARTICLE);
+    // After the 42 demo materials, so they come on the third page: one without a video, and one
+    // whose address holds the characters that page parameters reserve.
+    addMaterial(rig.dataDir, { title: '没有视频的素材', video_url: '' });
+    addMaterial(rig.dataDir, { title: '地址带参数的素材', video_url: `${rig.apiUrl}/media/materials/2.mp4?from=e2e&n=100%25#start` });
     page = rig.page;
     page.on('dialog', (d) => {
       dialogs.push(d.message());
@@ -119,5 +135,135 @@ describe('tutorials, materials and web pages in the browser', () => {
     expect(tab.url()).toBe(siteUrl);
     await tab.close();
     await page.locator('.title-back').click();
+  });
+
+  it('pages through the material grid, and saves a material into the album from its player', async () => {
+    await tab('pages/resource/resource');
+    const grid = onPage('pages/resource/resource');
+    const cells = grid.locator('.cell');
+    await expect.poll(() => cells.count(), { timeout: 30000 }).toBe(20);
+    await page.waitForFunction(() => [...document.querySelectorAll('.page[data-route="pages/resource/resource"] .cell')].slice(0, 4).every((c) => getComputedStyle(c).backgroundImage.startsWith('url(')));
+    await page.waitForTimeout(800);
+    await rig.shot('60-materials');
+    // a cell without a cover shows the still frame the server makes
+    const frames = await cells.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundImage).filter((b) => b.includes('x-oss-process=video/snapshot,t_1000,f_jpg')));
+    expect(frames.length).toBeGreaterThan(0);
+
+    const scroller = grid.locator('.page-content');
+    const toEnd = () => scroller.evaluate((e) => e.scrollTo({ top: e.scrollHeight }));
+    await toEnd();
+    await expect.poll(() => cells.count(), { timeout: 30000 }).toBe(40);
+    await toEnd();
+    await expect.poll(() => cells.count(), { timeout: 30000 }).toBe(44);
+
+    // no video: a clear mark on the cell, and the toast on a tap
+    const empty = cells.filter({ hasText: '没有视频的素材' });
+    await expect(empty.locator('.badge').textContent()).resolves.toBe('暂无视频');
+    await empty.click();
+    await page.locator('.toast', { hasText: '视频地址不存在' }).waitFor();
+    await rig.shot('61-materials-end');
+    await expect(onPage('pages/resource/video').count()).resolves.toBe(0);
+    await toastsGone();
+
+    // the address with "&", "%" and "#" reaches the player whole
+    await cells.filter({ hasText: '地址带参数的素材' }).click();
+    const player = onPage('pages/resource/video');
+    const video = player.locator('video#material-video');
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video#material-video') as HTMLVideoElement | null;
+      return !!v && v.readyState >= 2 && v.currentTime > 0;
+    }, undefined, { timeout: 30000 });
+    await expect(video.getAttribute('src')).resolves.toBe(`${rig.apiUrl}/media/materials/2.mp4?from=e2e&n=100%25#start`);
+    // the video covers the whole window
+    const screen = await page.locator('.screen').boundingBox();
+    const box = await video.boundingBox();
+    expect([Math.round(box!.width), Math.round(box!.height)]).toEqual([Math.round(screen!.width), Math.round(screen!.height)]);
+    await rig.shot('62-material-player');
+
+    const albumDir = join(rig.dataDir, 'phone', 'album');
+    const before = new Set(readdirSync(albumDir));
+    await player.getByRole('button', { name: '下载' }).click();
+    await expect.poll(() => readdirSync(albumDir).filter((f) => !before.has(f)), { timeout: 30000 }).toHaveLength(1);
+    const added = readdirSync(albumDir).find((f) => !before.has(f))!;
+    const info = probe(join(albumDir, added));
+    expect([info.codec, info.width, info.height]).toEqual(['h264', 360, 640]);
+    expect(info.duration).toBeGreaterThan(2.5);
+    await page.locator('.toast', { hasText: '已保存到相册' }).waitFor();
+    await rig.shot('63-material-saved');
+
+    await player.getByRole('button', { name: '返回' }).click();
+    await grid.waitFor();
+    await expect(onPage('pages/resource/video').count()).resolves.toBe(0);
+  });
+
+  it('a player opened without an address plays the placeholder clip', async () => {
+    await openRoute('/pages/resource/video');
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video#material-video') as HTMLVideoElement | null;
+      return !!v && v.readyState >= 2;
+    }, undefined, { timeout: 30000 });
+    await expect(onPage('pages/resource/video').locator('video').getAttribute('src')).resolves.toBe(`${rig.apiUrl}/media/placeholder.mp4`);
+    await onPage('pages/resource/video').getByRole('button', { name: '返回' }).click();
+  });
+
+  it('with the server down every tab stays usable and says what went wrong', async () => {
+    await rig.stopServer();
+    const albumDir = join(rig.dataDir, 'phone', 'album');
+    const albumBefore = readdirSync(albumDir).length;
+
+    // the material grid: a pull-down fails with the request client's message, the grid stays
+    await tab('pages/resource/resource');
+    const grid = onPage('pages/resource/resource');
+    const cells = grid.locator('.cell');
+    const shown = await cells.count();
+    await toastsGone();
+    await grid.locator('.page-content').evaluate((e) => e.scrollTo({ top: 0 }));
+    const start = (await grid.locator('.page-content').boundingBox())!;
+    await page.mouse.move(start.x + start.width / 2, start.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(start.x + start.width / 2, start.y + 260, { steps: 8 });
+    await page.mouse.up();
+    await page.locator('.toast', { hasText: 'request:fail' }).waitFor();
+    await grid.locator('.pull-indicator').waitFor({ state: 'detached' });
+    await expect(page.locator('.loading-layer').count()).resolves.toBe(0);
+    await expect(cells.count()).resolves.toBe(shown);
+    await rig.shot('70-down-materials');
+
+    // the player still plays nothing new, and its download says "下载失败"; nothing reaches the album
+    await toastsGone();
+    await cells.first().click();
+    const player = onPage('pages/resource/video');
+    await player.getByRole('button', { name: '下载' }).click();
+    await page.locator('.toast', { hasText: '下载失败' }).waitFor();
+    await expect(page.locator('.loading-layer').count()).resolves.toBe(0);
+    expect(readdirSync(albumDir)).toHaveLength(albumBefore);
+    await player.getByRole('button', { name: '返回' }).click();
+
+    // the tutorials list is still there; an article fails with the client's message and can be left
+    await toastsGone();
+    await tab('pages/tutorial/tutorial');
+    const list = onPage('pages/tutorial/tutorial');
+    await list.locator('.card').first().click();
+    await page.locator('.toast', { hasText: 'request:fail' }).waitFor();
+    const detail = onPage('pages/tutorial/detail');
+    await expect(detail.locator('article h1').textContent()).resolves.toBe('');
+    await rig.shot('71-down-detail');
+    await page.locator('.title-back').click();
+    await list.waitFor();
+    await toastsGone();
+
+    // a web page of the server: the notice, with a retry and the way to the browser
+    await openRoute(`/pages/index/web?url=${rig.apiUrl}/app/yszc.html`);
+    const web = onPage('pages/index/web');
+    await web.getByRole('alert').getByText('网页暂时无法访问').waitFor();
+    await expect(web.getByRole('button', { name: '重试' }).count()).resolves.toBe(1);
+    await rig.shot('72-down-web');
+    await page.locator('.title-back').click();
+
+    // and the tab bar still switches
+    await tab('pages/index/index');
+    await onPage('pages/index/index').waitFor();
+    await tab('pages/resource/resource');
+    await expect(cells.count()).resolves.toBe(shown);
   });
 });

@@ -47,6 +47,8 @@ export interface Rig {
   page: Page;
   newPage(): Promise<Page>;
   shot(name: string): Promise<void>;
+  /** Stops the application server, as if it went down; the phone and the browser stay. */
+  stopServer(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,8 @@ export interface Rig {
 export async function startRig(buildEnv: Record<string, string> = {}, name = 'app'): Promise<Rig> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-e2e-'));
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir });
+  let serverStopped: Promise<void> | null = null;
+  const stopServerOnce = () => (serverStopped ??= server.close());
   const appDir = resolve('test-results/build', name);
   await buildApp(appDir, { ZELVIO_API_BASE_URL: server.url, ZELVIO_LANDING_URL: server.url, ...buildEnv });
   const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir });
@@ -78,11 +82,14 @@ export async function startRig(buildEnv: Record<string, string> = {}, name = 'ap
     async shot(shotName) {
       await page.screenshot({ path: join(SHOTS, `${shotName}.png`) });
     },
+    async stopServer() {
+      await stopServerOnce();
+    },
     async close() {
       if (process.env.ZELVIO_E2E_LOGS) console.log(logs.join('\n'));
       await browser.close();
       await phone.close();
-      await server.close();
+      await stopServerOnce();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

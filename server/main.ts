@@ -3,6 +3,7 @@
 import { SingleBar, Presets } from 'cli-progress';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { ensurePlaceholderClip } from './demo/placeholder';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase } from './storage/open';
 import { ensureDemoContent, FULL_DEMO, type DemoSize } from './demo/generate';
@@ -28,6 +29,7 @@ export async function prepareDemoContent(dataDir: string, size: DemoSize, progre
       size,
       onProgress: (done, total) => (done === 0 ? bar?.start(total, 0) : bar?.update(done)),
     });
+    await ensurePlaceholderClip(join(dir, 'media'));
   } finally {
     bar?.stop();
     await db.close();

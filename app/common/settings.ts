@@ -17,18 +17,24 @@ export interface BuildSettings {
   IP_ECHO_4: string;
   /** The national ICP filing lookup site, behind the footer link of the user and settings pages. */
   ICP_LOOKUP_URL: string;
+  /** The empty clip the material player shows without an address; "" for the storage host's own. */
+  PLACEHOLDER_VIDEO_URL: string;
 }
 
 export interface EndpointSettings {
   baseUrl: string;
   landingUrl: string;
   onEventReLogin: string;
+  /** The placeholder clip's address: PLACEHOLDER_VIDEO_URL, else the one under the server's /media/. */
+  placeholderVideoUrl: string;
 }
 
 export type Settings = BuildSettings & EndpointSettings;
 
 /** Used when API_BASE_URL is empty. */
 export const SECONDARY_API_URL = 'http://127.0.0.1:5211';
+/** Where the application server keeps the empty placeholder clip. */
+export const PLACEHOLDER_VIDEO_PATH = '/media/placeholder.mp4';
 /** Last resort for the configuration's landing_url. */
 export const DEV_FALLBACK_URL = 'http://127.0.0.1:5211';
 
@@ -45,6 +51,7 @@ export const SHIPPED: BuildSettings = {
   IP_ECHO_3: 'https://ifconfig.me',
   IP_ECHO_4: 'https://ipinfo.io',
   ICP_LOOKUP_URL: 'https://beian.miit.gov.cn/',
+  PLACEHOLDER_VIDEO_URL: '',
 };
 
 type Env = Record<string, string | boolean | undefined>;
@@ -69,6 +76,7 @@ export function readBuildSettings(env: Env): BuildSettings {
     IP_ECHO_3: text('IP_ECHO_3'),
     IP_ECHO_4: text('IP_ECHO_4'),
     ICP_LOOKUP_URL: text('ICP_LOOKUP_URL'),
+    PLACEHOLDER_VIDEO_URL: text('PLACEHOLDER_VIDEO_URL'),
   };
 }
 
@@ -76,7 +84,8 @@ export function readBuildSettings(env: Env): BuildSettings {
 export function deriveSettings(build: BuildSettings): Settings {
   const baseUrl = build.API_BASE_URL || SECONDARY_API_URL;
   const landingUrl = build.LANDING_URL || build.API_BASE_URL || SECONDARY_API_URL;
-  return { ...build, baseUrl, landingUrl, onEventReLogin: 'onEventReLogin' };
+  const placeholderVideoUrl = build.PLACEHOLDER_VIDEO_URL || `${baseUrl.replace(/\/+$/, '')}${PLACEHOLDER_VIDEO_PATH}`;
+  return { ...build, baseUrl, landingUrl, onEventReLogin: 'onEventReLogin', placeholderVideoUrl };
 }
 
 /** The settings of this build. */

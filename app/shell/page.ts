@@ -22,6 +22,8 @@ export interface PageContext {
   app: AppContext;
   /** The route's query parameters, decoded. */
   query: Record<string, string>;
+  /** The same parameters exactly as they stand in the route, for a page that decodes its own. */
+  rawQuery?: Record<string, string>;
   timers: PageTimers;
   /** Design units to pixels: 1 unit is the window width / 750. */
   rpx(units: number): number;

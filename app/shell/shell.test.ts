@@ -60,8 +60,43 @@ describe('shell: navigation', () => {
     expect(parseRoute('/pages/index/rotate?url=/tmp/a b%zz.mp4')).toEqual({
       route: 'pages/index/rotate',
       query: { url: '/tmp/a b%zz.mp4' },
+      rawQuery: { url: '/tmp/a b%zz.mp4' },
     });
-    expect(parseRoute('pages/tap/index?country_id=3&x=')).toEqual({ route: 'pages/tap/index', query: { country_id: '3', x: '' } });
+    expect(parseRoute('pages/tap/index?country_id=3&x=')).toEqual({
+      route: 'pages/tap/index',
+      query: { country_id: '3', x: '' },
+      rawQuery: { country_id: '3', x: '' },
+    });
+  });
+
+  it('keeps each value as it stands beside the decoded one, for pages that decode their own', () => {
+    const { query, rawQuery } = parseRoute('/pages/resource/video?url=http%3A%2F%2Fh%2F100%2525%20a.mp4');
+    expect(query.url).toBe('http://h/100%25 a.mp4');
+    expect(rawQuery.url).toBe('http%3A%2F%2Fh%2F100%2525%20a.mp4');
+  });
+
+  it('a page measures its own window while it loads, pushed or opened as a tab', async () => {
+    const { shell } = setup();
+    const seen: string[] = [];
+    const measuring = (route: string) => async () => ({
+      logic: (() => ({ state: reactive({}), onLoad: () => seen.push(`${route} sees ${shell.windowPage()?.entry.route}`) })) as never,
+      view: {},
+    });
+    const player = findPage('pages/resource/video')!;
+    const library = findPage('pages/resource/resource')!;
+    const [playerLoad, libraryLoad] = [player.load, library.load];
+    player.load = measuring(player.route);
+    library.load = measuring(library.route);
+    try {
+      await shell.open('/pages/index/guide');
+      await shell.open('/pages/resource/resource');
+      await shell.open('/pages/resource/video?url=x');
+    } finally {
+      player.load = playerLoad;
+      library.load = libraryLoad;
+    }
+    expect(seen).toEqual(['pages/resource/resource sees pages/resource/resource', 'pages/resource/video sees pages/resource/video']);
+    expect(shell.windowPage()).toBe(shell.top());
   });
 
   it('opens the start page, then a tab switch closes it and shows the tab', async () => {

@@ -63,11 +63,12 @@ export interface ShellOptions {
 
 let nextKey = 1;
 
-export function parseRoute(url: string): { route: string; query: Record<string, string> } {
+export function parseRoute(url: string): { route: string; query: Record<string, string>; rawQuery: Record<string, string> } {
   const clean = url.replace(/^\//, '');
   const at = clean.indexOf('?');
   const route = at < 0 ? clean : clean.slice(0, at);
   const query: Record<string, string> = {};
+  const rawQuery: Record<string, string> = {};
   if (at >= 0) {
     // Values are taken as they stand: a tool page gets its file path appended unencoded, so only
     // split at the first "=" of each pair and decode what decodes cleanly.
@@ -77,9 +78,10 @@ export function parseRoute(url: string): { route: string; query: Record<string, 
       const k = eq < 0 ? pair : pair.slice(0, eq);
       const v = eq < 0 ? '' : pair.slice(eq + 1);
       query[safeDecode(k)] = safeDecode(v);
+      rawQuery[safeDecode(k)] = v;
     }
   }
-  return { route, query };
+  return { route, query, rawQuery };
 }
 
 function safeDecode(text: string): string {
@@ -120,7 +122,14 @@ export function createShell(options: ShellOptions) {
     return state.stack.length ? state.stack[state.stack.length - 1] : state.base;
   }
 
-  async function create(route: string, query: Record<string, string>): Promise<PageInstance> {
+  // A page being loaded measures the window it is about to fill, not the one of the page below.
+  let loadingPage: PageInstance | null = null;
+  /** The page whose window the system info describes: the one being loaded, else the one on top. */
+  function windowPage(): PageInstance | null {
+    return loadingPage ?? top();
+  }
+
+  async function create(route: string, query: Record<string, string>, rawQuery: Record<string, string> = query): Promise<PageInstance> {
     const entry = findPage(route);
     if (!entry) throw new Error(`no page at route "${route}"`);
     const { logic: factory, view } = await entry.load();
@@ -128,6 +137,7 @@ export function createShell(options: ShellOptions) {
       platform: options.platform,
       app: entry.ownContext ? options.ownContext() : options.mainContext,
       query,
+      rawQuery,
       timers: createPageTimers(),
       rpx: options.rpx,
     };
@@ -157,16 +167,21 @@ export function createShell(options: ShellOptions) {
 
   function open(url: string): Promise<void> {
     return serial(async () => {
-      const { route, query } = parseRoute(url);
+      const { route, query, rawQuery } = parseRoute(url);
       const entry = findPage(route);
       if (!entry) {
         log('[shell]', `push: no page at "${route}"`);
         return;
       }
       if (entry.tab) return doSwitchTab(route);
-      const inst = await create(route, query);
+      const inst = await create(route, query, rawQuery);
       const below = top();
-      call(inst, 'onLoad', query);
+      loadingPage = inst;
+      try {
+        call(inst, 'onLoad', query);
+      } finally {
+        loadingPage = null;
+      }
       call(below, 'onHide');
       if (state.base === null) state.base = inst;
       else state.stack.push(inst);
@@ -187,7 +202,12 @@ export function createShell(options: ShellOptions) {
     }
     if (fresh) {
       state.tabs[route] = inst;
-      call(inst, 'onLoad', {});
+      loadingPage = inst;
+      try {
+        call(inst, 'onLoad', {});
+      } finally {
+        loadingPage = null;
+      }
     }
     state.base = inst;
     state.currentTab = route;
@@ -299,7 +319,7 @@ export function createShell(options: ShellOptions) {
     },
   };
 
-  return { state, navigation, screen, open, back, exit, tapTab, titleButton, pullDown, rendered, appHidden, top };
+  return { state, navigation, screen, open, back, exit, tapTab, titleButton, pullDown, rendered, appHidden, top, windowPage };
 }
 
 export type Shell = ReturnType<typeof createShell>;
