@@ -52,15 +52,20 @@ export interface Rig {
   close(): Promise<void>;
 }
 
+export interface RigOptions {
+  /** Settings of the phone's native side (ZELVIO_OAID, ZELVIO_INSTALLED_APPS, ...), over the environment. */
+  phoneEnv?: Record<string, string>;
+}
+
 /** Starts server, builds the app against it, starts the phone and opens a portrait page. */
-export async function startRig(buildEnv: Record<string, string> = {}, name = 'app'): Promise<Rig> {
+export async function startRig(buildEnv: Record<string, string> = {}, name = 'app', options: RigOptions = {}): Promise<Rig> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-e2e-'));
   const server = await startServer({ host: '127.0.0.1', port: 0, dataDir });
   let serverStopped: Promise<void> | null = null;
   const stopServerOnce = () => (serverStopped ??= server.close());
   const appDir = resolve('test-results/build', name);
   await buildApp(appDir, { ZELVIO_API_BASE_URL: server.url, ZELVIO_LANDING_URL: server.url, ...buildEnv });
-  const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir });
+  const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, env: { ...process.env, ...options.phoneEnv } });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

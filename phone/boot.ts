@@ -26,6 +26,7 @@ export function makeBootRecord(folders: PhoneFolders, secret: string, deviceId: 
     tempPath: folders.tmp,
     deviceId,
     oaid: env.ZELVIO_OAID?.trim() ?? '',
+    installedApps: parseInstalledApps(env.ZELVIO_INSTALLED_APPS),
     brand: 'Zelvio',
     model: 'Desktop Phone',
     // The desktop phone plays an Android phone: the app takes its Android paths (cache included).
@@ -37,6 +38,17 @@ export function makeBootRecord(folders: PhoneFolders, secret: string, deviceId: 
     appVersion: '1.0.0',
     packageName: env.ZELVIO_APP_PACKAGE_NAME || 'app.zelvio.video',
   };
+}
+
+/**
+ * The other apps this desktop phone plays as installed: a comma-separated list of Android package
+ * names or iOS URL schemes (for example "com.tencent.mobileqq"). A desktop has none by default.
+ */
+export function parseInstalledApps(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter(Boolean);
 }
 
 /** index.html with the boot record in a script placed before the app's first script. */

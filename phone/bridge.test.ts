@@ -64,18 +64,19 @@ describe('phone: the page it serves', () => {
   it('puts the boot record before the app script, with real folders and the device facts', async () => {
     const html = await (await fetch(phone.url + '/index.html')).text();
     expect(html.indexOf('__ZELVIO_BOOT__')).toBeLessThan(html.indexOf('src="/main.js"'));
-    expect(boot).toMatchObject({ platform: 'android', appVersion: '1.0.0', oaid: '', documentsPath: join(dataDir, 'phone', 'documents') });
+    expect(boot).toMatchObject({ platform: 'android', appVersion: '1.0.0', oaid: '', installedApps: [], documentsPath: join(dataDir, 'phone', 'documents') });
     expect(boot.secret.length).toBeGreaterThanOrEqual(32);
     expect(readFileSync(join(boot.resourcesPath, 'static', 'font.ttf'), 'utf8')).toBe('font bytes');
   });
 
   it('a new launch has a new secret and the same device id; ZELVIO_OAID is answered', async () => {
-    const again = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, env: { ZELVIO_OAID: 'oaid-123' } });
+    const again = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, env: { ZELVIO_OAID: 'oaid-123', ZELVIO_INSTALLED_APPS: ' com.tencent.mobileqq, ,mqq:// ' } });
     try {
       const second = readBoot(await (await fetch(again.url + '/')).text());
       expect(second.secret).not.toBe(boot.secret);
       expect(second.deviceId).toBe(boot.deviceId);
       expect(second.oaid).toBe('oaid-123');
+      expect(second.installedApps).toEqual(['com.tencent.mobileqq', 'mqq://']);
     } finally {
       await again.close();
     }

@@ -1,5 +1,6 @@
 // Starts the phone's native side on loopback. `tsx phone/main.ts` runs it with the settings of the
-// environment: ZELVIO_PHONE_PORT (5210), ZELVIO_DATA_DIR, ZELVIO_OAID, ZELVIO_FFMPEG, ZELVIO_FFPROBE.
+// environment: ZELVIO_PHONE_PORT (5210), ZELVIO_DATA_DIR, ZELVIO_OAID, ZELVIO_INSTALLED_APPS, ZELVIO_FFMPEG,
+// ZELVIO_FFPROBE.
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';

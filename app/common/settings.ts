@@ -88,6 +88,14 @@ export function deriveSettings(build: BuildSettings): Settings {
   return { ...build, baseUrl, landingUrl, onEventReLogin: 'onEventReLogin', placeholderVideoUrl };
 }
 
+/** Host of the group-QR web page that the QQ join link names; ZELVIO_QQ_QR_HOST at build time. */
+export const QQ_QR_HOST: string = qqQrHost((import.meta.env ?? {}) as unknown as Env);
+
+export function qqQrHost(env: Env): string {
+  const v = env.ZELVIO_QQ_QR_HOST;
+  return typeof v === 'string' && v.trim() ? v.trim() : 'qm.qq.com';
+}
+
 /** The settings of this build. */
 // Outside a Vite build (Node scripts run with tsx) there is no import.meta.env: the shipped values hold.
 export const settings: Settings = deriveSettings(readBuildSettings((import.meta.env ?? {}) as unknown as Env));

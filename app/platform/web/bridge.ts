@@ -11,6 +11,8 @@ export interface NativeBoot {
   tempPath: string;
   deviceId: string;
   oaid: string;
+  /** Package names and URL schemes of the other apps the phone has. */
+  installedApps: string[];
 }
 
 /** A bridge call that failed: `status` is the HTTP status (0 when no answer came). */
@@ -35,6 +37,7 @@ export function readNativeBoot(): NativeBoot {
     tempPath: text(raw.tempPath),
     deviceId: text(raw.deviceId),
     oaid: text(raw.oaid),
+    installedApps: Array.isArray(raw.installedApps) ? raw.installedApps.filter((a): a is string => typeof a === 'string' && a !== '') : [],
   };
 }
 

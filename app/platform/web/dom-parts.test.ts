@@ -10,7 +10,7 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-const bridge = createBridge({ boot: { secret: 's', dataPath: '/d', documentsPath: '/d/documents', resourcesPath: '/d/resources', tempPath: '/d/tmp', deviceId: '', oaid: '' } });
+const bridge = createBridge({ boot: { secret: 's', dataPath: '/d', documentsPath: '/d/documents', resourcesPath: '/d/resources', tempPath: '/d/tmp', deviceId: '', oaid: '', installedApps: [] } });
 
 describe('album picker in the page', () => {
   it('resolves null when the dialog is cancelled, and leaves no input behind', async () => {
@@ -65,11 +65,21 @@ describe('clipboard', () => {
 });
 
 describe('other apps', () => {
-  it('none is installed; addresses open in a new tab without a way back to the app', () => {
+  it('none is installed by default; addresses open in a new tab without a way back to the app', () => {
     const open = vi.fn();
-    const apps = createWebApps(open);
+    const apps = createWebApps([], open);
     expect(apps.isInstalled({ pname: 'com.tencent.mobileqq', action: 'mqq://' })).toBe(false);
     apps.openInBrowser('https://example.org');
     expect(open).toHaveBeenCalledWith('https://example.org', '_blank', 'noopener');
+    apps.openUrl('mqq://open');
+    expect(open).toHaveBeenLastCalledWith('mqq://open', '_blank', 'noopener');
+  });
+
+  it.each([
+    [['com.tencent.mobileqq'], true],
+    [['mqq://'], true],
+    [['com.example.other'], false],
+  ])('the phone naming %j answers %s for QQ', (installed, answer) => {
+    expect(createWebApps(installed, vi.fn()).isInstalled({ pname: 'com.tencent.mobileqq', action: 'mqq://' })).toBe(answer);
   });
 });

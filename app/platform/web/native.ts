@@ -18,8 +18,8 @@ export function createNativeParts(): NativeParts {
     media: createWebMedia(bridge),
     files: createWebFiles(bridge),
     clipboard: createWebClipboard(),
-    apps: createWebApps(),
     webView: createWebWebView(bridge),
+    apps: createWebApps(bridge.boot.installedApps),
     plugins: createWebPlugins(bridge),
   };
 }
