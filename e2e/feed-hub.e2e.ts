@@ -174,6 +174,29 @@ describe('feed hub in the shipped theme, search and the notice page', () => {
     expect(await gridVideos(page)).toHaveLength(60);
   });
 
+  it('pulling the grid down reloads the first page, but only from the top of the grid', async () => {
+    const grid = page.locator(`${SEARCH} .grid`);
+    const box = (await grid.boundingBox())!;
+    const drag = async () => {
+      await page.mouse.move(box.x + box.width / 2, box.y + 40);
+      await page.mouse.down();
+      for (let dy = 20; dy <= 200; dy += 20) await page.mouse.move(box.x + box.width / 2, box.y + 40 + dy);
+      await page.mouse.up();
+    };
+    // Part way down the grid a downward drag is no pull.
+    await grid.evaluate((g) => g.scrollTo({ top: 2000 }));
+    await drag();
+    await page.waitForTimeout(500);
+    expect(await gridVideos(page)).toHaveLength(60);
+    await grid.evaluate((g) => g.scrollTo({ top: 0 }));
+    await drag();
+    await page.waitForFunction((sel) => document.querySelectorAll(`${sel} .cell`).length === 20, SEARCH);
+    expect(await gridVideos(page)).toEqual(videosFor(rig, '记录美好生活').slice(0, 20));
+    await page.locator(`${SEARCH} .pull-indicator`).waitFor({ state: 'detached' });
+    // A drag that ends on a cell does not open it.
+    await expect(page.locator('.page[data-route="pages/tap/videos"]').count()).resolves.toBe(0);
+  });
+
   it('a search without results shows an empty grid', async () => {
     const search = page.locator(SEARCH);
     await search.getByPlaceholder('搜你想看的').fill('不存在的内容');
