@@ -113,15 +113,20 @@ describe('feed hub in the shipped theme, search and the notice page', () => {
     await expect(page.locator(HUB).isVisible()).resolves.toBe(true);
   });
 
-  it('a country pushes its feed', async () => {
+  it('a country opens its feed, whose search button opens search', async () => {
     await page.locator(`${HUB} .country`).nth(1).click();
-    await page.locator('.page[data-route="pages/tap/index"]').waitFor();
-    await page.keyboard.press('Escape');
-    await page.locator('.page[data-route="pages/tap/index"]').waitFor({ state: 'detached' });
+    const feed = page.locator('.page[data-route="pages/tap/index"]');
+    await feed.waitFor();
+    // The feed plays the videos of the tapped country (Japan, id 2).
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.page[data-route="pages/tap/index"] video')).some((v) => (v as HTMLVideoElement).currentTime > 0.3));
+    const playing = await feed.locator('video').evaluateAll((vs) => vs.filter((v) => !(v as HTMLVideoElement).paused).map((v) => new URL((v as HTMLVideoElement).currentSrc).pathname));
+    expect(playing.length).toBeGreaterThan(0);
+    expect(playing.every((p) => p.startsWith('/media/videos/2/'))).toBe(true);
+    await feed.getByRole('button', { name: '搜索' }).click();
+    await page.locator(SEARCH).waitFor();
   });
 
   it('a Latin key word finds its videos, each cell showing its video frame at one second', async () => {
-    await openRoute(page, '/pages/tap/search');
     const search = page.locator(SEARCH);
     await search.getByPlaceholder('搜你想看的').fill('Street Food');
     await search.getByRole('button', { name: '搜索' }).click();
@@ -168,6 +173,20 @@ describe('feed hub in the shipped theme, search and the notice page', () => {
     // The tapped result (index 21) with every result before it and the 27 after it.
     expect(window.map((r) => r._id)).toEqual(all.slice(0, 49).map((r) => r._id));
     expect(new URL(window[21].src).pathname).toBe(videosFor(rig, '记录美好生活')[21]);
+    // The player starts at the tapped result and plays it.
+    const id = `${window[21]._id}21`;
+    await page.waitForFunction((i) => {
+      const el = document.getElementById(i);
+      const v = (el?.tagName === 'VIDEO' ? el : el?.querySelector('video')) as HTMLVideoElement | null;
+      return !!v && !v.paused && v.currentTime > 0.3;
+    }, id);
+    const src = await page.evaluate((i) => {
+      const el = document.getElementById(i);
+      const v = (el?.tagName === 'VIDEO' ? el : el?.querySelector('video')) as HTMLVideoElement;
+      return new URL(v.currentSrc).pathname;
+    }, id);
+    expect(src).toBe(new URL(window[21].src).pathname);
+    await rig.shot('feed-search-player');
     await page.keyboard.press('Escape');
     await page.locator('.page[data-route="pages/tap/videos"]').waitFor({ state: 'detached' });
     // Coming back shows the same grid.

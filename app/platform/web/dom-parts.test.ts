@@ -5,6 +5,7 @@ import { createBridge } from './bridge';
 import { createWebClipboard } from './clipboard';
 import { createWebMedia } from './media';
 import { createWebApps } from './apps';
+import { pageElementById } from './page-element';
 
 afterEach(() => {
   document.body.innerHTML = '';
@@ -43,6 +44,38 @@ describe('player handles', () => {
     handle.seek(3.5);
     expect(pause).toHaveBeenCalledOnce();
     expect(video.currentTime).toBe(3.5);
+  });
+});
+
+describe('views named alike on two pages of the stack', () => {
+  // The feed page under the search page, and the player that search opened on top.
+  const stack = `
+    <div class="page" style="display: none;"><div id="feedList"></div><div id="vs12"><video data-page="feed"></video></div></div>
+    <div class="page" style="display: none;"><div id="search"></div></div>
+    <div class="page"><div id="feedList"></div><div id="vs12"><video data-page="player"></video></div></div>`;
+
+  it('a player handle reaches the player of the page on screen', () => {
+    document.body.innerHTML = stack;
+    const [under, shown] = Array.from(document.querySelectorAll('video'));
+    const pauseUnder = vi.spyOn(under, 'pause').mockImplementation(() => {});
+    const pauseShown = vi.spyOn(shown, 'pause').mockImplementation(() => {});
+    createWebMedia(bridge).videoContext('vs12').pause();
+    expect(pauseShown).toHaveBeenCalledOnce();
+    expect(pauseUnder).not.toHaveBeenCalled();
+  });
+
+  it('an element looked up by id is the one of the page on screen', () => {
+    document.body.innerHTML = stack;
+    const [, shown] = Array.from(document.querySelectorAll('[id="feedList"]'));
+    expect(pageElementById(document, 'feedList')).toBe(shown);
+    expect(pageElementById(document, 'search')).toBe(document.getElementById('search'));
+    expect(pageElementById(document, 'nothing')).toBeNull();
+  });
+
+  it('with every page hidden, the one of the page pushed last', () => {
+    document.body.innerHTML = stack.replace('<div class="page"><div id="feedList">', '<div class="page" style="display: none;"><div id="feedList">');
+    const lists = Array.from(document.querySelectorAll('[id="feedList"]'));
+    expect(pageElementById(document, 'feedList')).toBe(lists[1]);
   });
 });
 

@@ -1,12 +1,13 @@
 // Video information from the phone, player handles found in the page, and playable addresses.
 import type { MediaPlatform, VideoHandle, VideoInfo } from '../contract';
 import type { Bridge } from './bridge';
+import { pageElementById } from './page-element';
 
 const PICTURE = /\.(png|jpe?g|gif|webp|bmp|svg)$/i;
 
 /** The <video> with element id `id`, or the video inside the element with that id; null when there is none. */
 function findVideo(doc: Document | undefined, id: string): HTMLVideoElement | null {
-  const el = doc?.getElementById(id);
+  const el = pageElementById(doc, id);
   if (!el) return null;
   if (el.tagName === 'VIDEO') return el as HTMLVideoElement;
   return el.querySelector('video');

@@ -1,6 +1,7 @@
 // The platform's own views in the browser, and the handles that reach them by element id.
 import type { ViewsPlatform } from '../contract';
 import { SCROLL_TO_EVENT } from './scroll-to';
+import { pageElementById } from './page-element';
 import type { ScrollToDetail } from './scroll-to';
 import PagedList from './views/paged-list.vue';
 import PlayerView from './views/player-view.vue';
@@ -11,7 +12,7 @@ export function createWebViews(doc: () => Document | undefined = () => globalThi
     pagedList: (id) => ({
       scrollToCell(index, animated) {
         // Looked up on every call: the page may render the list after taking the handle.
-        const el = doc()?.getElementById(id);
+        const el = pageElementById(doc(), id);
         el?.dispatchEvent(new CustomEvent<ScrollToDetail>(SCROLL_TO_EVENT, { detail: { index, animated } }));
       },
     }),
