@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startRig } from './harness';
+import { SHOTS, startRig } from './harness';
 import type { Rig } from './harness';
 import { addArticle, addMaterial, HOSTILE_ARTICLE } from '../tests/fixtures/content';
 import { ffprobePath } from '../phone/ffmpeg/binaries';
@@ -265,5 +265,29 @@ describe('tutorials, materials and web pages in the browser', () => {
     await onPage('pages/index/index').waitFor();
     await tab('pages/resource/resource');
     await expect(cells.count()).resolves.toBe(shown);
+  });
+
+  it('a launch while the server is down still opens both tabs, empty, with the client message', async () => {
+    await rig.stopServer();
+    const fresh = await rig.newPage();
+    try {
+      await fresh.goto(rig.appUrl);
+      await fresh.locator('.page[data-route="pages/index/index"]').waitFor({ timeout: 30000 });
+      // the start page's own failures have had their say
+      await expect.poll(() => fresh.locator('.toast').count(), { timeout: 10000 }).toBe(0);
+      await fresh.locator('.tab-bar .tab-item[aria-label="pages/tutorial/tutorial"]').click();
+      const list = fresh.locator('.page[data-route="pages/tutorial/tutorial"]');
+      await list.getByText('暂无教程内容').waitFor();
+      await fresh.locator('.toast', { hasText: 'request:fail' }).waitFor();
+      await fresh.screenshot({ path: join(SHOTS, '73-down-tutorials-empty.png') });
+      await expect.poll(() => fresh.locator('.toast').count(), { timeout: 10000 }).toBe(0);
+      await fresh.locator('.tab-bar .tab-item[aria-label="pages/resource/resource"]').click();
+      await fresh.locator('.page[data-route="pages/resource/resource"]').getByText('暂无素材').waitFor();
+      await fresh.locator('.toast', { hasText: 'request:fail' }).waitFor();
+      await expect(fresh.locator('.loading-layer').count()).resolves.toBe(0);
+      await fresh.screenshot({ path: join(SHOTS, '74-down-materials-empty.png') });
+    } finally {
+      await fresh.close();
+    }
   });
 });
