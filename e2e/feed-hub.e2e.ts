@@ -69,8 +69,6 @@ async function launch(rig: Rig): Promise<Page> {
   return page;
 }
 
-const openRoute = (page: Page, url: string) => page.evaluate((u) => (globalThis as unknown as { zelvio: { open(u: string): void } }).zelvio.open(u), url);
-
 describe('feed hub in the shipped theme, search and the notice page', () => {
   let rig: Rig;
   let page: Page;
@@ -113,7 +111,7 @@ describe('feed hub in the shipped theme, search and the notice page', () => {
     await expect(page.locator(HUB).isVisible()).resolves.toBe(true);
   });
 
-  it('a country opens its feed, whose search button opens search', async () => {
+  it('a country opens its feed', async () => {
     await page.locator(`${HUB} .country`).nth(1).click();
     const feed = page.locator('.page[data-route="pages/tap/index"]');
     await feed.waitFor();
@@ -122,7 +120,34 @@ describe('feed hub in the shipped theme, search and the notice page', () => {
     const playing = await feed.locator('video').evaluateAll((vs) => vs.filter((v) => !(v as HTMLVideoElement).paused).map((v) => new URL((v as HTMLVideoElement).currentSrc).pathname));
     expect(playing.length).toBeGreaterThan(0);
     expect(playing.every((p) => p.startsWith('/media/videos/2/'))).toBe(true);
-    await feed.getByRole('button', { name: '搜索' }).click();
+  });
+
+  it('the feed header\'s "已关注 | 推荐" opens the notice page with its picture and texts; back returns to the feed', async () => {
+    const feed = page.locator('.page[data-route="pages/tap/index"]');
+    await feed.getByText('推荐').click();
+    const tip = page.locator('.page[data-route="pages/tap/tip"]');
+    await tip.locator('.tip-image').waitFor();
+    await page.waitForFunction(() => (document.querySelector('.tip-image') as HTMLImageElement | null)?.naturalWidth);
+    await expect(tip.locator('.title-text').textContent()).resolves.toBe('温馨提示');
+    await expect(tip.locator('.tip-title').textContent()).resolves.toBe('TikTok国际版');
+    await expect(tip.locator('.tip-text').textContent()).resolves.toBe(
+      '创建个人主页，关注其他帐户，拍摄自己的视频和更多由于你所在的地区不支持点击浏览评论和转发博主短视频的功能，所以TikTok国际版会受到些地域的限制，导致不能满足您的需求。如有不满意之处请谅解!',
+    );
+    await rig.shot('feed-notice');
+    await tip.getByRole('button', { name: '返回' }).click();
+    await tip.waitFor({ state: 'detached' });
+    // The feed paused its video while the notice was shown, and plays it on again.
+    const playingAt = () =>
+      feed.locator('video').evaluateAll((vs) => vs.filter((v) => !(v as HTMLVideoElement).paused).map((v) => (v as HTMLVideoElement).currentTime));
+    await page.waitForFunction(() => Array.from(document.querySelectorAll('.page[data-route="pages/tap/index"] video')).some((v) => !(v as HTMLVideoElement).paused));
+    const [t0] = await playingAt();
+    await page.waitForTimeout(600);
+    const [t1] = await playingAt();
+    expect(t1).toBeGreaterThan(t0);
+  });
+
+  it('the feed\'s search button opens search', async () => {
+    await page.locator('.page[data-route="pages/tap/index"]').getByRole('button', { name: '搜索' }).click();
     await page.locator(SEARCH).waitFor();
   });
 
@@ -167,6 +192,7 @@ describe('feed hub in the shipped theme, search and the notice page', () => {
     await search.locator('.cell').nth(21).scrollIntoViewIfNeeded();
     await search.locator('.cell').nth(21).click();
     await page.locator('.page[data-route="pages/tap/videos"]').waitFor();
+    await expect(page.locator('.page[data-route="pages/tap/videos"]').getAttribute('data-query')).resolves.toBe('option=21&page=3&index=21');
     const all = (await stored(page, 'List')) as Array<{ _id: string; src: string }>;
     const window = (await stored(page, 'dataList')) as Array<{ _id: string; src: string }>;
     expect(all).toHaveLength(60);
@@ -224,20 +250,6 @@ describe('feed hub in the shipped theme, search and the notice page', () => {
     await expect(search.locator('.cell').count()).resolves.toBe(0);
   });
 
-  it('the notice page shows its picture and its texts under its title', async () => {
-    await openRoute(page, '/pages/tap/tip');
-    const tip = page.locator('.page[data-route="pages/tap/tip"]');
-    await tip.locator('.tip-image').waitFor();
-    await page.waitForFunction(() => (document.querySelector('.tip-image') as HTMLImageElement | null)?.naturalWidth);
-    await expect(tip.locator('.title-text').textContent()).resolves.toBe('温馨提示');
-    await expect(tip.locator('.tip-title').textContent()).resolves.toBe('TikTok国际版');
-    await expect(tip.locator('.tip-text').textContent()).resolves.toBe(
-      '创建个人主页，关注其他帐户，拍摄自己的视频和更多由于你所在的地区不支持点击浏览评论和转发博主短视频的功能，所以TikTok国际版会受到些地域的限制，导致不能满足您的需求。如有不满意之处请谅解!',
-    );
-    await rig.shot('feed-notice');
-    await tip.getByRole('button', { name: '返回' }).click();
-    await page.locator(SEARCH).waitFor();
-  });
 });
 
 describe('feed hub in another theme, on a phone with QQ', () => {
