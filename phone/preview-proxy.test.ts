@@ -91,7 +91,7 @@ describe('preview address over the phone', () => {
     expect(names).toHaveLength(1);
     const keptFile = join(previews, names[0]);
     for (const file of [streamed, keptFile]) {
-      const v = (await probe(file)).streams.find((s) => s.codec_type === 'video') as { codec_name: string; pix_fmt?: string; width?: number; height?: number };
+      const v = (await probe(file)).streams.find((s) => s.codec_type === 'video')!;
       expect([v.codec_name, v.pix_fmt, v.width, v.height]).toEqual(['h264', 'yuv420p', 360, 640]);
       expect((await probe(file)).streams.map((s) => s.codec_type)).toContain('audio');
       expect(Math.abs((await videoFrames(file)).seconds - hevc.seconds)).toBeLessThan(0.1);

@@ -24,7 +24,9 @@ const dir = serverDir(dataDirSetting());
 const db = openDatabase({ serverDir: dir, url: databaseUrlSetting() });
 try {
   const report = await importFolder(db, join(dir, 'media'), parsed.target, parsed.folder);
-  for (const { file, address } of report.imported) console.log(`imported ${file} -> ${address}`);
+  for (const { file, address, changed, original } of report.imported) {
+    console.log(`imported ${file} -> ${address}${changed ? ` (${changed})` : ''}${original ? `; original kept at ${original}` : ''}`);
+  }
   for (const { file, reason } of report.skipped) console.log(`skipped  ${file}: ${reason}`);
   console.log(`${report.imported.length} imported, ${report.skipped.length} skipped`);
 } catch (err) {

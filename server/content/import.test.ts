@@ -1,6 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, writeFileSync, copyFileSync, existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { mkdirSync, writeFileSync, copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
+import { moovFirst } from '../../ffmpeg/mp4-boxes';
+import { makeRecording } from '../../tests/tools/corpus';
+import { probe as probeFile, videoFrames } from '../../tests/tools/ffmpeg-kit';
 import { openDb, type Db } from '../db';
 import { sqliteDatabase } from '../storage/sqlite';
 import { ffmpeg } from '../media/tools';
@@ -30,7 +33,8 @@ afterAll(() => {
 describe('importing videos', () => {
   it('imports the videos, reports and skips everything else', async () => {
     const report = await importFolder(sqliteDatabase(db), media(), { countryId: 2 }, folder);
-    expect(report.imported).toEqual([{ file: 'my clip.mp4', address: '/media/imports/country-2/my_clip.mp4' }]);
+    // ffmpeg wrote the clip with its index at the end; the feed's copy has it first.
+    expect(report.imported).toEqual([{ file: 'my clip.mp4', address: '/media/imports/country-2/my_clip.mp4', changed: 'index moved to the front' }]);
     expect(report.skipped.map((s) => s.file).sort()).toEqual(['broken.mp4', 'notes.txt', 'photo.jpg', 'sub']);
     expect(existsSync(join(media(), 'imports/country-2/my_clip.mp4'))).toBe(true);
     expect(existsSync(join(folder, 'my clip.mp4'))).toBe(true);
@@ -46,6 +50,40 @@ describe('importing videos', () => {
     const second = await importFolder(sqliteDatabase(db), media(), 'materials', again);
     expect(report.imported[0].address).toBe('/media/imports/materials/my_clip.mp4');
     expect(second.imported[0].address).toBe('/media/imports/materials/my_clip-1.mp4');
+  });
+
+  it('converts what a browser cannot play, keeping the original beside it, and moves indexes to the front', async () => {
+    const incoming = join(data.dir, 'phone-recordings');
+    mkdirSync(incoming);
+    const [hevc, webm] = await Promise.all([makeRecording(incoming, 'HEVC 10-bit .mov turned 90'), makeRecording(incoming, 'odd size 721x1281 .webm')]);
+    const report = await importFolder(sqliteDatabase(db), media(), { countryId: 3 }, incoming);
+    const byName = Object.fromEntries(report.imported.map((r) => [r.file, r]));
+    expect(report.skipped).toEqual([]);
+
+    const converted = byName[basename(hevc.file)];
+    expect(converted).toMatchObject({ address: '/media/imports/country-3/hevc-10-bit-mov-turned-90.mp4', changed: 'converted to H.264 (video hevc)' });
+    const file = join(media(), converted.address.replace('/media/', ''));
+    const info = await probeFile(file);
+    const v = info.streams.find((s) => s.codec_type === 'video')!;
+    // Upright at the size a player showed the recording, H.264 High 8-bit 4:2:0, AAC, index first.
+    expect([v.codec_name, v.pix_fmt, v.profile, v.width, v.height]).toEqual(['h264', 'yuv420p', 'High', 360, 640]);
+    expect(info.streams.filter((s) => s.codec_type === 'audio').map((s) => s.codec_name)).toEqual(['aac']);
+    expect(moovFirst(file)).toBe(true);
+    expect(Math.abs((await videoFrames(file)).seconds - hevc.seconds)).toBeLessThan(0.1);
+    expect(converted.original).toBe('/media/imports/country-3/hevc-10-bit-mov-turned-90.original.mov');
+    expect(readFileSync(join(media(), converted.original!.replace('/media/', ''))).equals(readFileSync(hevc.file))).toBe(true);
+    const row = db.prepare('SELECT video_url FROM videos WHERE country_id = 3 AND title = ?').get(basename(hevc.file, '.mov'));
+    expect(row).toEqual({ video_url: converted.address });
+
+    // A WebM the browser plays (even at an odd size) is copied as it is.
+    expect(byName[basename(webm.file)]).toEqual({ file: basename(webm.file), address: '/media/imports/country-3/odd-size-721x1281-webm.webm' });
+    expect(readFileSync(join(media(), 'imports/country-3/odd-size-721x1281-webm.webm')).equals(readFileSync(webm.file))).toBe(true);
+
+    // The index of the clip from the first import was moved, its streams copied frame for frame.
+    const moved = join(media(), 'imports/country-2/my_clip.mp4');
+    expect(moovFirst(moved)).toBe(true);
+    expect(moovFirst(join(folder, 'my clip.mp4'))).toBe(false);
+    expect((await videoFrames(moved)).count).toBe((await videoFrames(join(folder, 'my clip.mp4'))).count);
   });
 
   it('refuses an unknown country before copying anything', async () => {

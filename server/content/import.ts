@@ -1,16 +1,20 @@
 // Importing an operator's video files into a country's feed or the material library. Each file is
 // probed; what is not a video is reported and skipped. Videos are copied (the originals stay) under
-// names free of white space, never over an existing file, and listed in the database.
+// names free of white space, never over an existing file, and listed in the database. What a
+// browser cannot play is converted for the feed, its original kept beside the converted copy, and
+// every MP4 gets its index at the front.
 import { constants, copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import type { Database } from '../storage/database';
 import { nowText } from '../db';
 import { isVideo, probe } from '../media/tools';
+import { feedExtension, feedPlan, writeFeedVideo } from '../media/feed-ready';
 
 export type ImportTarget = { countryId: number } | 'materials';
 
 export interface ImportReport {
-  imported: Array<{ file: string; address: string }>;
+  /** `changed` says what was done beyond a copy; `original` is the address of the original kept beside a converted copy. */
+  imported: Array<{ file: string; address: string; changed?: string; original?: string }>;
   skipped: Array<{ file: string; reason: string }>;
 }
 
@@ -50,18 +54,28 @@ export async function importFolder(db: Database, mediaDir: string, target: Impor
     }
     try {
       mkdirSync(destDir, { recursive: true });
-      const dest = freePath(destDir, safeFileName(name));
-      copyFileSync(source, dest, constants.COPYFILE_EXCL);
+      const plan = await feedPlan(source);
+      const safe = safeFileName(name);
+      const dest = freePath(destDir, basename(safe, extname(safe)) + feedExtension(source, plan));
+      await writeFeedVideo(source, dest, plan);
       const address = `/media/${sub}/${basename(dest)}`;
+      const entry: ImportReport['imported'][number] = { file: name, address };
+      if (plan.action === 'index-first') entry.changed = 'index moved to the front';
+      if (plan.action === 'convert') {
+        entry.changed = `converted to H.264 (${plan.reasons.join(', ')})`;
+        const kept = freePath(destDir, `${basename(dest, extname(dest))}.original${extname(safe)}`);
+        copyFileSync(source, kept, constants.COPYFILE_EXCL);
+        entry.original = `/media/${sub}/${basename(kept)}`;
+      }
       const title = basename(name, extname(name));
       if (target === 'materials') {
         await db.run(`INSERT INTO materials (title, cover, video_url, created_at) VALUES ($1, '', $2, $3)`, [title, address, nowText()]);
       } else {
         await db.run(`INSERT INTO videos (country_id, title, "desc", video_url, cover, created_at) VALUES ($1, $2, '', $3, '', $4)`, [target.countryId, title, address, nowText()]);
       }
-      report.imported.push({ file: name, address });
+      report.imported.push(entry);
     } catch (err) {
-      report.skipped.push({ file: name, reason: `copy failed: ${(err as Error).message}` });
+      report.skipped.push({ file: name, reason: `import failed: ${(err as Error).message}` });
     }
   }
   return report;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, type Db } from '../db';
+import { moovFirst } from '../../ffmpeg/mp4-boxes';
 import { sqliteDatabase } from '../storage/sqlite';
 import { probe } from '../media/tools';
 import { tempDataDir } from '../testing';
@@ -39,6 +40,15 @@ describe('demo content', () => {
     const clip = await probe(join(media, 'videos/1/1.mp4'));
     expect(clip).toMatchObject({ hasVideo: true, hasAudio: true, width: TINY_DEMO.width, height: TINY_DEMO.height });
     expect(clip.height).toBeGreaterThan(clip.width);
+  });
+
+  it('writes every clip with its index first, so the feed starts it before the whole file has arrived', () => {
+    const clips = [
+      ...readdirSync(join(media, 'videos'), { recursive: true, encoding: 'utf8' }).map((p) => join(media, 'videos', p)),
+      ...readdirSync(join(media, 'materials')).map((p) => join(media, 'materials', p)),
+    ].filter((p) => p.endsWith('.mp4'));
+    expect(clips.length).toBeGreaterThanOrEqual(OWN_CLIPS);
+    expect(clips.filter((p) => !moovFirst(p))).toEqual([]);
   });
 
   it('changes nothing when run again', async () => {

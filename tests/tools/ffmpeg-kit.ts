@@ -54,6 +54,8 @@ export async function makeClip(path: string, options: ClipOptions = {}): Promise
 export interface StreamInfo {
   codec_name: string;
   codec_type: string;
+  profile?: string;
+  pix_fmt?: string;
   width?: number;
   height?: number;
   avg_frame_rate?: string;

@@ -1,43 +1,12 @@
 // Checks that a video plays wherever it is shared: how its streams are coded, whether its index
 // comes first, whether it decodes to the end, and the picture a player shows (rotation applied).
-import { openSync, readSync, closeSync, fstatSync } from 'node:fs';
 import { probeVideo } from '../../phone/ffmpeg/probe';
+export { moovFirst } from '../../ffmpeg/mp4-boxes';
 import { exec, ffmpegBin } from './ffmpeg-kit';
 import type { RawFrame } from './ffmpeg-kit';
 
 /** The profiles of 8-bit 4:2:0 H.264 up to High, as ffprobe names them. */
 export const UNIVERSAL_H264_PROFILES = ['Constrained Baseline', 'Baseline', 'Main', 'High'];
-
-/** The names of the top-level boxes of an MP4/MOV file, in file order. */
-export function topLevelBoxes(path: string): string[] {
-  const fd = openSync(path, 'r');
-  try {
-    const size = fstatSync(fd).size;
-    const names: string[] = [];
-    const header = Buffer.alloc(16);
-    for (let at = 0; at + 8 <= size; ) {
-      readSync(fd, header, 0, 16, at);
-      let length = header.readUInt32BE(0);
-      const name = header.toString('latin1', 4, 8);
-      if (length === 1) length = Number(header.readBigUInt64BE(8));
-      else if (length === 0) length = size - at;
-      if (length < 8) throw new Error(`broken box "${name}" at ${at} in ${path}`);
-      names.push(name);
-      at += length;
-    }
-    return names;
-  } finally {
-    closeSync(fd);
-  }
-}
-
-/** Whether the index (moov) stands before the media data (mdat). */
-export function moovFirst(path: string): boolean {
-  const boxes = topLevelBoxes(path);
-  const moov = boxes.indexOf('moov');
-  const mdat = boxes.indexOf('mdat');
-  return moov >= 0 && (mdat < 0 || moov < mdat);
-}
 
 /** Decodes every stream to the end; resolves with what the decoder complained about (empty when clean). */
 export async function decodeErrors(path: string): Promise<string> {

@@ -75,7 +75,7 @@ async function expectUniversal(path: string, r: Recording): Promise<ProbeInfo> {
   const info = await probe(path);
   const video = info.streams.filter((s) => s.codec_type === 'video');
   expect(video).toHaveLength(1);
-  const v = video[0] as (typeof video)[0] & { profile?: string; pix_fmt?: string };
+  const v = video[0];
   expect([v.codec_name, v.pix_fmt]).toEqual(['h264', 'yuv420p']);
   expect(UNIVERSAL_H264_PROFILES).toContain(v.profile);
   expect(info.streams.filter((s) => s.codec_type === 'audio').map((s) => s.codec_name)).toEqual(r.audio ? ['aac'] : []);
@@ -104,7 +104,7 @@ const TOOLS: ToolCase[] = [
       await runTool('FUN-FFmpeg', rotateCommand(r.file, rotationTag(r.rotation, 90), path));
       const [source, result] = await Promise.all([probe(r.file), probe(path)]);
       // A stream copy: the same coded streams, only turned a quarter further, with the index first.
-      const coded = (p: ProbeInfo) => p.streams.map((s) => [s.codec_type, s.codec_name, (s as { pix_fmt?: string }).pix_fmt, s.width, s.height]);
+      const coded = (p: ProbeInfo) => p.streams.map((s) => [s.codec_type, s.codec_name, s.pix_fmt, s.width, s.height]);
       expect(coded(result)).toEqual(coded(source));
       expect((await probeVideo(path)).info).toMatchObject({ width: r.height, height: r.width });
       expect(moovFirst(path)).toBe(true);
