@@ -13,9 +13,10 @@ export async function previewRoutes(app: FastifyInstance, { folders, proxies }: 
     const file = ownFile(folders, request.query.path);
     const source = await proxies.source(file);
     if (source.kind === 'original') {
-      // The file's own address, so its bytes are served by one route with one set of rules.
-      const query = new URLSearchParams({ path: request.query.path, ...(request.query.secret ? { secret: request.query.secret } : {}) });
-      return reply.header('cache-control', 'no-store').redirect(`/bridge/files/raw?${query.toString()}`, 307);
+      // The file's own address with the same query (path, secret, revision), so its bytes are
+      // served by one route with one set of rules.
+      const query = request.url.slice(request.url.indexOf('?'));
+      return reply.header('cache-control', 'no-store').redirect(`/bridge/files/raw${query}`, 307);
     }
     // The stand-in's address is the original's: never let the browser keep an older one.
     reply.header('cache-control', 'no-store');
