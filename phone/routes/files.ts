@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { freshName, ownFile, ownPath, PathError } from '../folders';
 import type { PhoneFolders } from '../folders';
+import { webAddress } from '../web-address';
 
 const DOWNLOAD_TIMEOUT_MS = 60000;
 
@@ -33,15 +34,8 @@ export async function fileRoutes(app: FastifyInstance, { folders }: { folders: P
     '/files/download',
     { schema: { body: { type: 'object', required: ['url'], properties: { url: { type: 'string' } } } } },
     async (request, reply) => {
-      let url: URL;
-      try {
-        url = new URL(request.body.url);
-      } catch {
-        return reply.code(400).send({ error: `not a web address: ${request.body.url}` });
-      }
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-        return reply.code(400).send({ error: `only http and https addresses can be downloaded: ${request.body.url}` });
-      }
+      const url = webAddress(request.body.url, 'downloaded');
+      if (!(url instanceof URL)) return reply.code(400).send(url);
       let response: Response;
       const signal = AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS);
       try {

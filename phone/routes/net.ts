@@ -1,6 +1,7 @@
 // Plain GETs of outside web addresses on the page's behalf. A page may not read another origin's
 // answer unless that origin allows it, so the phone asks instead and hands over status and text.
 import type { FastifyInstance } from 'fastify';
+import { webAddress } from '../web-address';
 
 /** Longest time-out a page may ask for, and the one used when it names none. */
 export const MAX_GET_TIMEOUT_MS = 30000;
@@ -40,15 +41,8 @@ export async function netRoutes(app: FastifyInstance): Promise<void> {
   // answer at all, a time-out or an oversized answer is a 502 with the reason.
   app.get<{ Querystring: { url?: string; timeout?: string } }>('/net/get', async (request, reply) => {
     const given = request.query.url ?? '';
-    let url: URL;
-    try {
-      url = new URL(given);
-    } catch {
-      return reply.code(400).send({ error: `not a web address: ${given}` });
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      return reply.code(400).send({ error: `only http and https addresses can be fetched: ${given}` });
-    }
+    const url = webAddress(given, 'fetched');
+    if (!(url instanceof URL)) return reply.code(400).send(url);
     const timeout = timeoutOf(request.query.timeout);
     const signal = AbortSignal.timeout(timeout);
     try {

@@ -3,21 +3,15 @@
 // headers) and answers "allowed", "refused" or "unreachable".
 import type { FastifyInstance } from 'fastify';
 import { framingAllowed } from '../framing';
+import { webAddress } from '../web-address';
 
 const FRAMING_TIMEOUT_MS = 8000;
 
 export async function webRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { url?: string } }>('/web/framing', async (request, reply) => {
     const given = request.query.url ?? '';
-    let url: URL;
-    try {
-      url = new URL(given);
-    } catch {
-      return reply.code(400).send({ error: `not a web address: ${given}` });
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-      return reply.code(400).send({ error: `only http and https addresses can be shown: ${given}` });
-    }
+    const url = webAddress(given, 'shown');
+    if (!(url instanceof URL)) return reply.code(400).send(url);
     // The page that would hold the frame is this phone's own (the host guard has checked the name).
     const parentOrigin = `http://${request.headers.host}`;
     const signal = AbortSignal.timeout(FRAMING_TIMEOUT_MS);
