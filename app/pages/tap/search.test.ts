@@ -78,9 +78,12 @@ describe('search: loading', () => {
     expect(h.platform.record.pullDownStops).toBe(1);
   });
 
-  it('the overlay goes after 3000 ms even without an answer', async () => {
+  it('the overlay goes after 3000 ms even without an answer, also when the page closed meanwhile', async () => {
     const h = search();
     h.page.onLoad?.({});
+    // Closing the page cancels its timers, as the shell does.
+    h.page.onUnload?.();
+    h.ctx.timers.cancelAll();
     await vi.advanceTimersByTimeAsync(2999);
     expect(h.platform.record.loading).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);

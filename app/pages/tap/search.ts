@@ -138,7 +138,8 @@ export default function createPage(ctx: PageContext): SearchPage {
 
   async function net_index(): Promise<void> {
     platform.screen.showLoading(LOADING_TEXT, false);
-    timers.after(LOADING_SAFETY_MS, () => platform.screen.hideLoading());
+    // A safety net: it outlives the page, so an overlay left by an answer that never comes still goes.
+    timers.afterDetached(LOADING_SAFETY_MS, () => platform.screen.hideLoading());
     const asked = state.page;
     if (asked === 1) listGeneration++;
     const generation = listGeneration;

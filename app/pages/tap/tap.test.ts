@@ -142,6 +142,16 @@ describe('hub: content', () => {
     expect(h.page.state.banners).toEqual([]);
   });
 
+  it('a fault while taking in the answer is logged with the reason, and the next load may go ahead', async () => {
+    const broken = { id: 1, get name(): string { throw new Error('unreadable record'); } };
+    const h = harness(createHub, { query: {}, httpHandler: () => jsonResponse({ code: 0, msg: 'ok', data: { countries: [broken] } }) });
+    await h.page.refreshTapData(true, 'onTabItemTap');
+    const errors = h.platform.record.logs.filter((l) => l.level === 'error').map((l) => l.text);
+    expect(errors).toEqual([expect.stringContaining('[tap] refresh failed (onTabItemTap)')]);
+    expect(h.page.state.tapLoading).toBe(false);
+    expect(h.page.state.lastTapRefreshAt).toBe(0);
+  });
+
   it('a country opens its feed by id', async () => {
     const h = hub();
     h.page.onLoad?.({});
