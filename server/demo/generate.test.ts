@@ -6,7 +6,8 @@ import { moovFirst } from '../../ffmpeg/mp4-boxes';
 import { sqliteDatabase } from '../storage/sqlite';
 import { probe } from '../media/tools';
 import { tempDataDir } from '../testing';
-import { ensureDemoContent, TINY_DEMO } from './generate';
+import { DEMO_VERSION, ensureDemoContent, TINY_DEMO } from './generate';
+import { VIDEO_THEMES_EN } from './catalogue';
 
 const data = tempDataDir();
 const media = join(data.dir, 'media');
@@ -68,5 +69,32 @@ describe('demo content', () => {
     expect(first.slice(TINY_DEMO.videosPerCountry).every((r) => others.has(r.video_url))).toBe(true);
     // Titles hold Chinese and Latin words, so a search finds them either way.
     expect(rows.filter((r) => /第\d+期/.test(r.title)).every((r) => /[\u4e00-\u9fff]/.test(r.title) && /[A-Za-z]{3,}/.test(r.title))).toBe(true);
+  });
+
+  it('brings content of the first demo version up to date without drawing anything', async () => {
+    const all = () => db.prepare('SELECT id, country_id, title, video_url FROM videos ORDER BY id').all() as Array<{ id: number; country_id: number; title: string; video_url: string }>;
+    const current = all();
+    // Back to what the first version made: no further videos, titles without their English words,
+    // and one title an operator has since edited.
+    db.prepare('DELETE FROM videos WHERE id > ?').run(current[OWN_CLIPS - 1].id);
+    const english = new RegExp(` (${VIDEO_THEMES_EN.join('|')}) `);
+    for (const v of all()) db.prepare('UPDATE videos SET title = ? WHERE id = ?').run(v.title.replace(english, ' '), v.id);
+    const edited = all().find((v) => /第\d+期/.test(v.title))!;
+    db.prepare('UPDATE videos SET title = ? WHERE id = ?').run('编辑改过的标题', edited.id);
+    db.prepare(`UPDATE meta SET value = '1' WHERE key = 'demo_content'`).run();
+    const files = readdirSync(media, { recursive: true }).length;
+
+    expect(await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE })).toBe(false);
+    const upgraded = all();
+    expect(upgraded).toHaveLength(OWN_CLIPS + SIZE.reusedVideos);
+    expect(upgraded.filter((v) => v.id !== edited.id).map((v) => [v.country_id, v.title, v.video_url])).toEqual(
+      current.filter((v) => v.id !== edited.id).map((v) => [v.country_id, v.title, v.video_url]),
+    );
+    expect(upgraded.find((v) => v.id === edited.id)?.title).toBe('编辑改过的标题');
+    expect(readdirSync(media, { recursive: true })).toHaveLength(files);
+    expect(db.prepare(`SELECT value FROM meta WHERE key = 'demo_content'`).get()).toEqual({ value: DEMO_VERSION });
+    // Once up to date, nothing more.
+    await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE });
+    expect(all()).toHaveLength(OWN_CLIPS + SIZE.reusedVideos);
   });
 });

@@ -6,13 +6,14 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../app/pages/index/watermark-text';
-import type { Database } from '../storage/database';
+import type { Database, Queryable } from '../storage/database';
 import { nowText } from '../db';
 import { ffmpeg } from '../media/tools';
 import { APP_FONT } from '../font';
 import { ARTICLES, BANNERS, COUNTRIES, MATERIAL_THEMES, SPECIAL_TITLES, VIDEO_THEMES, VIDEO_THEMES_EN, type Flag } from './catalogue';
 
-export const DEMO_VERSION = '1';
+/** 2: the first country's further videos, and titles in Chinese and English. */
+export const DEMO_VERSION = '2';
 
 export interface DemoSize {
   countries: number;
@@ -169,11 +170,94 @@ async function runJobs(mediaDir: string, jobs: MediaJob[], options: DemoOptions)
   await Promise.all(Array.from({ length: Math.min(workers, total) }, worker));
 }
 
+interface PlannedVideo {
+  country_id: number;
+  title: string;
+  /** The title that version 1 of the demo content gave it; empty for videos it did not have. */
+  oldTitle: string;
+  desc: string;
+  path: string;
+  cover: string;
+  n: number;
+  /** Plays a clip drawn for another video. */
+  reused: boolean;
+}
+
+/** The demo videos, in list order: each country's own clips, then the first country's further ones. */
+function planVideos(size: DemoSize): PlannedVideo[] {
+  const countries = COUNTRIES.slice(0, size.countries);
+  let clipIndex = 0;
+  const videos: PlannedVideo[] = [];
+  for (const c of countries) {
+    for (let k = 0; k < size.videosPerCountry; k++) {
+      const n = clipIndex++;
+      const path = `videos/${c.id}/${k + 1}.mp4`;
+      // Every fourth video has no cover of its own; the app then shows a still frame.
+      const cover = n % 4 === 3 ? '' : `videos/${c.id}/${k + 1}.jpg`;
+      const special = k === 0 && c.id <= SPECIAL_TITLES.length ? SPECIAL_TITLES[c.id - 1] : '';
+      const name = c.name || c.name_en;
+      videos.push({
+        country_id: c.id,
+        title: special || videoTitle(name, n, k),
+        oldTitle: special || `${name}${VIDEO_THEMES[n % VIDEO_THEMES.length]} 第${k + 1}期`,
+        desc: videoDesc(c.name_en, n),
+        path,
+        cover,
+        n,
+        reused: false,
+      });
+    }
+  }
+  // The first country's further videos, on the other countries' clips in turn.
+  const first = countries[0];
+  const borrowed = videos.filter((v) => v.country_id !== first?.id);
+  for (let r = 0; first && borrowed.length && r < size.reusedVideos; r++) {
+    const source = borrowed[r % borrowed.length];
+    const k = size.videosPerCountry + r;
+    const n = clipIndex++;
+    const title = videoTitle(first.name || first.name_en, n, k);
+    videos.push({ country_id: first.id, title, oldTitle: '', desc: videoDesc(first.name_en, n), path: source.path, cover: source.cover, n, reused: true });
+  }
+  return videos;
+}
+
+const mediaPath = (path: string) => (path ? `/media/${path}` : '');
+
+async function insertVideo(tx: Queryable, v: PlannedVideo, now: string): Promise<void> {
+  await tx.run(
+    'INSERT INTO videos (country_id, title, "desc", video_url, cover, like_count, comment_count, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
+    [v.country_id, v.title, v.desc, mediaPath(v.path), mediaPath(v.cover), (v.n * 137) % 9000, (v.n * 29) % 500, now],
+  );
+}
+
+/**
+ * Brings demo content made by version 1 up to date without drawing anything: the demo titles
+ * that were never edited get their English words, and the first country its further videos.
+ */
+async function upgradeDemoContent(db: Database, size: DemoSize): Promise<void> {
+  const videos = planVideos(size);
+  await db.transaction(async (tx) => {
+    const recorded = await tx.get<{ value: string }>(`SELECT value FROM meta WHERE key = 'demo_content'`);
+    if (recorded?.value !== '1') return;
+    const now = nowText();
+    for (const v of videos) {
+      if (v.reused) await insertVideo(tx, v, now);
+      else if (v.title !== v.oldTitle) {
+        await tx.run('UPDATE videos SET title = $1 WHERE country_id = $2 AND video_url = $3 AND title = $4', [v.title, v.country_id, mediaPath(v.path), v.oldTitle]);
+      }
+    }
+    await tx.run(`UPDATE meta SET value = $1 WHERE key = 'demo_content'`, [DEMO_VERSION]);
+  }, 'demo content');
+}
+
 /** Makes the demo content unless a finished run is recorded; tells whether it made it now. */
 export async function ensureDemoContent(db: Database, mediaDir: string, options: DemoOptions = {}): Promise<boolean> {
-  const done = await db.get<{ value: string }>(`SELECT value FROM meta WHERE key = 'demo_content'`);
-  if (done) return false;
   const size = options.size ?? FULL_DEMO;
+  const done = await db.get<{ value: string }>(`SELECT value FROM meta WHERE key = 'demo_content'`);
+  if (done) {
+    if (done.value === '1') await upgradeDemoContent(db, size);
+    return false;
+  }
   const jobs: MediaJob[] = [];
   // Clips whose cover is made beside them; the other jobs are pictures.
   const covers = new Set<string>();
@@ -190,28 +274,11 @@ export async function ensureDemoContent(db: Database, mediaDir: string, options:
     add(`articles/${i + 1}/1.jpg`, poster(690, 388, i + 1));
     add(`articles/${i + 1}/2.jpg`, poster(690, 388, i + 2));
   });
-  let clipIndex = 0;
-  const videos: Array<{ country_id: number; title: string; desc: string; path: string; cover: string; n: number }> = [];
-  for (const c of countries) {
-    for (let k = 0; k < size.videosPerCountry; k++) {
-      const n = clipIndex++;
-      const path = `videos/${c.id}/${k + 1}.mp4`;
-      // Every fourth video has no cover of its own; the app then shows a still frame.
-      const cover = n % 4 === 3 ? '' : `videos/${c.id}/${k + 1}.jpg`;
-      if (cover) covers.add(cover);
-      const title = k === 0 && c.id <= SPECIAL_TITLES.length ? SPECIAL_TITLES[c.id - 1] : videoTitle(c.name || c.name_en, n, k);
-      videos.push({ country_id: c.id, title, desc: videoDesc(c.name_en, n), path, cover, n });
-      add(path, clip(size, n, cover ? join(mediaDir, cover) : undefined));
-    }
-  }
-  // The first country's further videos, on the other countries' clips in turn.
-  const first = countries[0];
-  const borrowed = videos.filter((v) => v.country_id !== first?.id);
-  for (let r = 0; first && borrowed.length && r < size.reusedVideos; r++) {
-    const source = borrowed[r % borrowed.length];
-    const k = size.videosPerCountry + r;
-    const n = clipIndex++;
-    videos.push({ country_id: first.id, title: videoTitle(first.name || first.name_en, n, k), desc: videoDesc(first.name_en, n), path: source.path, cover: source.cover, n });
+  const videos = planVideos(size);
+  for (const v of videos) {
+    if (v.reused) continue;
+    if (v.cover) covers.add(v.cover);
+    add(v.path, clip(size, v.n, v.cover ? join(mediaDir, v.cover) : undefined));
   }
   const materials: Array<{ title: string; path: string; cover: string }> = [];
   for (let m = 0; m < size.materials; m++) {
@@ -226,7 +293,7 @@ export async function ensureDemoContent(db: Database, mediaDir: string, options:
   await runJobs(mediaDir, jobs, options);
 
   const now = nowText();
-  const m = (path: string) => (path ? `/media/${path}` : '');
+  const m = mediaPath;
   await db.transaction(async (tx) => {
     // Another server process sharing the database may have listed it meanwhile.
     if (await tx.get(`SELECT value FROM meta WHERE key = 'demo_content'`)) return;
@@ -255,12 +322,7 @@ export async function ensureDemoContent(db: Database, mediaDir: string, options:
         [a.title, a.subtitle, a.summary, content, m(`articles/${i + 1}/cover.jpg`), i % 3 === 1 ? null : date, i % 3 === 1 ? date.slice(0, 10) : null, i % 4 === 3 ? null : 100 + i * 37],
       );
     }
-    for (const v of videos) {
-      await tx.run(
-        'INSERT INTO videos (country_id, title, "desc", video_url, cover, like_count, comment_count, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
-        [v.country_id, v.title, v.desc, m(v.path), m(v.cover), (v.n * 137) % 9000, (v.n * 29) % 500, now],
-      );
-    }
+    for (const v of videos) await insertVideo(tx, v, now);
     for (const x of materials) {
       await tx.run('INSERT INTO materials (title, cover, video_url, created_at) VALUES ($1, $2, $3, $4)', [x.title, m(x.cover), m(x.path), now]);
     }
