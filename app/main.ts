@@ -7,11 +7,14 @@ import { createWebPlatform } from './platform/web/index';
 import { createNativeParts } from './platform/web/native';
 import { onRunnerProgress } from './platform/web/plugins';
 import { createShell } from './shell/shell';
+import { bindHistory } from './shell/history-sync';
+import type { HistorySync } from './shell/history-sync';
+import { createBrowserHistory } from './platform/web/history';
 import { createAppContext } from './common/app-context';
 import { onLaunch, onAppShow, onAppHide } from './common/launch';
 import { settings } from './common/settings';
 import { CONSENT_DONE_KEY, landingPage } from './shell/consent';
-import { ENTRY_PAGE, windowStyle } from './pages';
+import { ENTRY_PAGE, findPage, tabBar, windowStyle } from './pages';
 
 const framed = globalThis.innerWidth >= 560;
 const geometry = reactive({ screenWidth: 375, screenHeight: 812, statusBarHeight: framed ? 24 : 0 });
@@ -41,6 +44,16 @@ const shell = createShell({
   rpx,
   onExit: () => platform.runtime.log('log', '[app] exit'),
   log: (...parts) => platform.runtime.log('error', ...parts),
+  onNavigated: () => historySync.navigated(),
+});
+// Each pushed page is a browser history entry: the browser's Back and Forward are the back key.
+const historySync: HistorySync = bindHistory({
+  shell,
+  history: createBrowserHistory(),
+  findPage,
+  entryRoute: ENTRY_PAGE,
+  homeRoute: tabBar[0].route,
+  log: (...parts) => platform.runtime.log('warn', ...parts),
 });
 platform.bindShell(shell.navigation, shell.screen);
 // While an ffmpeg job reports progress, the loading overlay shows it as a thin bar under its text.

@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/main';
 import { startPhone } from '../phone/main';
+import { ffmpegPath } from '../phone/ffmpeg/binaries';
 
 export const SHOTS = resolve('test-results/screenshots');
 mkdirSync(SHOTS, { recursive: true });
@@ -98,4 +99,14 @@ export async function startRig(buildEnv: Record<string, string> = {}, name = 'ap
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A short portrait clip with sound, made for a journey, in a fresh folder. */
+export function makeClip(name = 'journey clip.mp4'): string {
+  const out = join(mkdtempSync(join(tmpdir(), 'zelvio-clip-')), name);
+  execFileSync(ffmpegPath(), [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=240x426:rate=25:duration=3',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
+  ]);
+  return out;
 }

@@ -59,6 +59,8 @@ export interface ShellOptions {
   /** Called when a back press on a root page leaves the app. */
   onExit: () => void;
   log?: (...parts: unknown[]) => void;
+  /** Called after each navigation (push, back, tab switch) has finished. */
+  onNavigated?: () => void;
 }
 
 let nextKey = 1;
@@ -161,7 +163,10 @@ export function createShell(options: ShellOptions) {
 
   /** Runs navigations one after another, so a tap during a page load cannot interleave. */
   function serial(work: () => Promise<void>): Promise<void> {
-    navigating = navigating.then(work).catch((err) => log('[shell] navigation failed', err));
+    navigating = navigating
+      .then(work)
+      .catch((err) => log('[shell] navigation failed', err))
+      .then(() => options.onNavigated?.());
     return navigating;
   }
 
@@ -319,7 +324,10 @@ export function createShell(options: ShellOptions) {
     },
   };
 
-  return { state, navigation, screen, open, back, exit, tapTab, titleButton, pullDown, rendered, appHidden, top, windowPage };
+  /** Resolves once every navigation queued so far has finished. */
+  const settled = (): Promise<void> => navigating;
+
+  return { state, navigation, screen, open, back, exit, tapTab, titleButton, pullDown, rendered, appHidden, top, windowPage, settled };
 }
 
 export type Shell = ReturnType<typeof createShell>;
