@@ -1,6 +1,7 @@
 // Phone recordings in Chromium, which decodes no HEVC: a 10-bit HEVC recording is picked, its
 // picture shows in the rotate page's preview, it is turned and saved, and the saved file plays the
-// right way round; HEVC recordings imported into a country play in its feed, one after the other.
+// right way round; every kind of recording plays through the preview address; HEVC recordings
+// imported into a country play in its feed, one after the other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
@@ -12,6 +13,8 @@ import { startRig } from './harness';
 import type { Rig } from './harness';
 import { ffmpegPath, ffprobePath } from '../phone/ffmpeg/binaries';
 import { writesRotationInverted } from '../phone/ffmpeg/rotation';
+import { proxySize } from '../phone/preview-proxy';
+import { makeCorpus, RECORDING_NAMES } from '../tests/tools/corpus';
 
 type Rgb = [number, number, number];
 
@@ -58,9 +61,9 @@ async function shown(video: Locator): Promise<Rgb[]> {
   return grid(await video.screenshot(), 4, 4);
 }
 
-/** Plays a file of the phone's data folder in a fresh <video> of the page and returns its frame at 0.5 s as a 4 x 4 grid, with its size. */
-async function playInPage(page: Page, path: string): Promise<{ width: number; height: number; cells: Rgb[] }> {
-  const frame = await page.evaluate(async (p) => {
+/** Plays a file of the phone's data folder in a fresh <video> of the page and returns its frame at `at` seconds as a 4 x 4 grid, with its size. */
+async function playInPage(page: Page, path: string, at = 0.5): Promise<{ width: number; height: number; cells: Rgb[] }> {
+  const frame = await page.evaluate(async ([p, seconds]) => {
     const secret = (window as unknown as { __ZELVIO_BOOT__: { secret: string } }).__ZELVIO_BOOT__.secret;
     const video = document.createElement('video');
     video.muted = true;
@@ -69,7 +72,7 @@ async function playInPage(page: Page, path: string): Promise<{ width: number; he
       video.onloadeddata = () => ok();
       video.onerror = () => fail(new Error(video.error?.message ?? 'the video did not load'));
     });
-    video.currentTime = 0.5;
+    video.currentTime = seconds;
     await new Promise((ok) => (video.onseeked = ok));
     const canvas = document.createElement('canvas');
     canvas.width = 4;
@@ -77,7 +80,7 @@ async function playInPage(page: Page, path: string): Promise<{ width: number; he
     const ctx = canvas.getContext('2d')!;
     ctx.drawImage(video, 0, 0, 4, 4);
     return { width: video.videoWidth, height: video.videoHeight, data: Array.from(ctx.getImageData(0, 0, 4, 4).data) };
-  }, path);
+  }, [path, at] as const);
   const cells: Rgb[] = [];
   for (let i = 0; i < frame.data.length; i += 4) cells.push([frame.data[i], frame.data[i + 1], frame.data[i + 2]]);
   return { width: frame.width, height: frame.height, cells };
@@ -154,6 +157,21 @@ describe('phone recordings in the browser', () => {
     expect(row(played.cells, 3).every(red), JSON.stringify(played.cells)).toBe(true);
     expect(row(played.cells, 0).every(blue), JSON.stringify(played.cells)).toBe(true);
     await page.locator('.title-back').click();
+  });
+
+  it('every recording of the corpus plays in the preview: as it is where Chromium decodes it, else as its stand-in', async () => {
+    const corpus = await makeCorpus(join(rig.dataDir, 'phone', 'tmp'));
+    const seen: string[] = [];
+    for (const r of corpus) {
+      const played = await playInPage(page, r.file, Math.min(0.2, r.seconds / 2));
+      const size = r.browserPlays ? { width: r.width, height: r.height } : proxySize(r.width, r.height);
+      // The size a player shows (turned where the recording says so), and a picture: the test pattern's colours, not black.
+      expect([r.name, played.width, played.height]).toEqual([r.name, size.width, size.height]);
+      const colours = new Set(played.cells.map(([red, green, blue]) => `${red >> 6}${green >> 6}${blue >> 6}`));
+      expect(colours.size, `${r.name}: ${JSON.stringify(played.cells)}`).toBeGreaterThanOrEqual(4);
+      seen.push(r.name);
+    }
+    expect(seen).toHaveLength(RECORDING_NAMES.length);
   });
 
   it('HEVC recordings imported into a country play in its feed, one after the other', async () => {
