@@ -1,6 +1,6 @@
 import { createServer, request as httpRequest } from 'node:http';
 import type { Server } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventSource } from 'eventsource';
@@ -12,6 +12,8 @@ import { createWebFiles } from '../app/platform/web/files';
 import { createWebMedia } from '../app/platform/web/media';
 import { createWebPlugins, onRunnerProgress } from '../app/platform/web/plugins';
 import type { FfmpegPlusPlugin, FfmpegStartPlugin } from '../app/platform/contract';
+import { createMemoryPlatform } from '../app/platform/memory/index';
+import { saveToAlbum } from '../app/common/save-to-album';
 import { startPhone } from './main';
 import { makeClip } from './test-clips';
 
@@ -331,7 +333,11 @@ describe('phone: downloads and the cache', () => {
   beforeAll(async () => {
     web = createServer((req, res) => {
       if (req.url === '/v.mp4') res.writeHead(200, { 'content-type': 'video/mp4' }).end(Buffer.from('video bytes'));
-      else res.writeHead(404).end('missing');
+      else if (req.url === '/broken.mp4') {
+        // Promises a whole video, sends a little of it and goes away.
+        res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '100000' });
+        res.write(Buffer.alloc(2000, 1), () => setTimeout(() => res.socket?.destroy(), 20));
+      } else res.writeHead(404).end('missing');
     });
     await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
     webUrl = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
@@ -350,6 +356,27 @@ describe('phone: downloads and the cache', () => {
 
   it('rejects when no answer comes', async () => {
     await expect(createWebFiles(bridge).download('http://127.0.0.1:1/v.mp4')).rejects.toMatchObject({ status: 502 });
+  });
+
+  it('a download that breaks off fails, leaving no file in the temporary folder or the album', async () => {
+    const listing = () => [...readdirSync(join(dataDir, 'phone', 'tmp')), ...readdirSync(join(dataDir, 'phone', 'album'))].sort();
+    const before = listing();
+    const platform = createMemoryPlatform();
+    const outcome = await saveToAlbum({ ...platform, files: createWebFiles(bridge), album: createWebAlbum(bridge, async () => null) }, webUrl + '/broken.mp4');
+    expect(outcome).toBe('download-failed');
+    expect(platform.record.toasts).toEqual([{ title: '下载失败', icon: 'error' }]);
+    expect(listing()).toEqual(before);
+  });
+
+  it('a whole download with status 200 lands in the album', async () => {
+    const album = () => readdirSync(join(dataDir, 'phone', 'album'));
+    const before = album();
+    const platform = createMemoryPlatform();
+    const outcome = await saveToAlbum({ ...platform, files: createWebFiles(bridge), album: createWebAlbum(bridge, async () => null) }, webUrl + '/v.mp4');
+    expect(outcome).toBe('saved');
+    const added = album().filter((f) => !before.includes(f));
+    expect(added).toHaveLength(1);
+    expect(readFileSync(join(dataDir, 'phone', 'album', added[0]), 'utf8')).toBe('video bytes');
   });
 
   it('counts and clears the cache', async () => {

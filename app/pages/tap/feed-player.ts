@@ -172,6 +172,11 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
       h.seek(0);
       h.pause();
     });
+  // A neighbour parked by a timer may have become the current item in the meantime (a quick
+  // swipe onto the item being preloaded): the current item is never paused by such a timer.
+  const parkUnlessCurrent = (i: number) => {
+    if (i !== state.k) park(i);
+  };
 
   function readScreen(): void {
     try {
@@ -210,7 +215,7 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
       if (!next || life.gone()) return;
       next.isplay = true;
       if (second.play) play(1);
-      timers.once(second.parkMs, () => park(1));
+      timers.once(second.parkMs, () => parkUnlessCurrent(1));
     });
   }
 
@@ -243,7 +248,7 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
       old.playIng = false;
       old.isplay = true;
       play(o);
-      timers.named('oldVideo', 500, () => park(o));
+      timers.named('oldVideo', 500, () => parkUnlessCurrent(o));
     }
     const next = item(n);
     if (!next) return;
@@ -257,7 +262,7 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
         after.isplay = true;
         timers.once(20, () => {
           play(n + 1);
-          timers.named('preload', 1500, () => park(n + 1));
+          timers.named('preload', 1500, () => parkUnlessCurrent(n + 1));
         });
       });
     }

@@ -265,6 +265,24 @@ describe('country feed: changing the current item', () => {
     expect(h.page.state.dataList).toHaveLength(5);
   });
 
+  it('a quick swipe onto the item being parked keeps it playing', async () => {
+    const h = await open({ pages: (p) => (p.page === 1 ? videos(2) : videos(2, 60)) });
+    // Item 1 becomes current 300 ms after the start, before its park at 850 ms.
+    h.page.scrolls({ scrollTop: CELL + 1, isDragging: false });
+    vi.advanceTimersByTime(300);
+    await h.settle();
+    expect(h.page.state.k).toBe(1);
+    expect(h.page.state.dataList).toHaveLength(4);
+    vi.advanceTimersByTime(700);
+    expect(h.takeCalls()).not.toContain('seek vt21 0');
+    // Item 2, preloaded since page 2 came, becomes current before its 1500 ms park.
+    await swipeTo(h, 2);
+    vi.advanceTimersByTime(2000);
+    const calls = h.takeCalls();
+    expect(calls).not.toContain('seek vt602 0');
+    expect(calls).toContain('seek vt21 0'); // the old item is parked as usual
+  });
+
   it('skips the old item when a refresh has shortened the list before its timer fires', async () => {
     let refreshed = false;
     const h = await started({ pages: (p) => (p.page === 1 ? (refreshed ? videos(1, 70) : videos(5)) : []) });
