@@ -302,6 +302,18 @@ describe('feed players in the browser', () => {
       await playing(page, 5);
     });
 
+    it('a download that fails shows its toast and adds nothing to the album', async () => {
+      const before = album();
+      // The phone's download breaks off on its way to the page.
+      const toDownload = (url: URL) => url.pathname.endsWith('/bridge/files/download');
+      await context.route(toDownload, (route) => route.abort('connectionreset'));
+      await page.locator(`${FEED} .paged-cell[data-cell="5"] [data-role="download"]`).click();
+      await page.locator('.toast', { hasText: '下载失败' }).waitFor({ timeout: 15000 });
+      await page.locator('.loading-layer').waitFor({ state: 'detached' });
+      expect(album()).toEqual(before);
+      await context.unroute(toDownload);
+    });
+
     it('with the server gone: a refresh and the next page fail with a toast, the list stays and the app goes on', async () => {
       await page.keyboard.press('PageUp');
       await restsOnCell(page, 4);

@@ -312,9 +312,10 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
       const now = current();
       if (now && !life.gone()) now.isplay = false;
     });
+    // The cover goes for the item that showed time, and only while it is still the current one:
+    // a wait left over from the item before must not uncover one that has not played yet.
     timers.once(variant.coverMs, () => {
-      const now = current();
-      if (now && !life.gone()) now.playIng = true;
+      if (current() === it && !life.gone()) it.playIng = true;
     });
   }
 

@@ -323,6 +323,17 @@ describe('country feed: time updates and scrubbing', () => {
     expect(first.playIng).toBe(true);
   });
 
+  it('a cover wait of the item before does not uncover the new current item', async () => {
+    const h = await started();
+    h.page.timeupdate(0, { currentTime: 1, duration: 5 });
+    await swipeTo(h, 1); // 300 ms later item 1 is current, the wait of item 0 still runs
+    const second = h.page.state.dataList[1];
+    expect(second.playIng).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(second.playIng).toBe(false);
+    expect(h.page.state.dataList[0].playIng).toBe(false);
+  });
+
   it('a 60 s video shows 01:00', async () => {
     const h = await started();
     h.page.timeupdate(0, { currentTime: 0, duration: 60 });
