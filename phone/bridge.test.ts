@@ -333,6 +333,7 @@ describe('phone: downloads and the cache', () => {
   beforeAll(async () => {
     web = createServer((req, res) => {
       if (req.url === '/v.mp4') res.writeHead(200, { 'content-type': 'video/mp4' }).end(Buffer.from('video bytes'));
+      else if (req.url === '/clip.mp4') res.writeHead(200, { 'content-type': 'video/mp4' }).end(readFileSync(clip));
       else if (req.url === '/broken.mp4') {
         // Promises a whole video, sends a little of it and goes away.
         res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '100000' });
@@ -372,11 +373,11 @@ describe('phone: downloads and the cache', () => {
     const album = () => readdirSync(join(dataDir, 'phone', 'album'));
     const before = album();
     const platform = createMemoryPlatform();
-    const outcome = await saveToAlbum({ ...platform, files: createWebFiles(bridge), album: createWebAlbum(bridge, async () => null) }, webUrl + '/v.mp4');
+    const outcome = await saveToAlbum({ ...platform, files: createWebFiles(bridge), album: createWebAlbum(bridge, async () => null) }, webUrl + '/clip.mp4');
     expect(outcome).toBe('saved');
     const added = album().filter((f) => !before.includes(f));
     expect(added).toHaveLength(1);
-    expect(readFileSync(join(dataDir, 'phone', 'album', added[0]), 'utf8')).toBe('video bytes');
+    expect(readFileSync(join(dataDir, 'phone', 'album', added[0])).equals(readFileSync(clip))).toBe(true);
   });
 
   it('counts and clears the cache', async () => {
