@@ -96,10 +96,11 @@ async function openApp(rig: Rig, context: BrowserContext): Promise<Page> {
   return page;
 }
 
-/** Opens the first country's feed. */
+/** Taps the first country of the hub: its feed opens. */
 async function openCountry(page: Page): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as { zelvio: { open(url: string): void } }).zelvio.open('/pages/tap/index?country_id=1'));
+  await page.locator('.page[data-route="pages/tap/tap"] .country').first().click();
   await page.locator(FEED).waitFor();
+  expect(await page.locator(FEED).getAttribute('data-query')).toContain('country_id=1');
 }
 
 async function listBox(page: Page) {

@@ -42,8 +42,8 @@ const env = (import.meta.env ?? {}) as unknown as Env;
 export const AD_MAX = 1000;
 /** The draw-ad placement of the feed's ad slots (build setting ZELVIO_FEED_AD_ID). */
 export const FEED_AD_ID = env.ZELVIO_FEED_AD_ID || '1507000689';
-/** What a placeholder item plays under its ad (build setting ZELVIO_FEED_PLACEHOLDER_CLIP). */
-export const PLACEHOLDER_CLIP = env.ZELVIO_FEED_PLACEHOLDER_CLIP || `${settings.baseUrl}/media/videos/1/1.mp4`;
+/** What a placeholder item plays under its ad: ZELVIO_FEED_PLACEHOLDER_CLIP, else the app's placeholder clip. */
+export const PLACEHOLDER_CLIP = env.ZELVIO_FEED_PLACEHOLDER_CLIP || settings.placeholderVideoUrl;
 export const PLACEHOLDER_ID_BASE = 'v1718950180';
 const SNAPSHOT = '?x-oss-process=video/snapshot,t_';
 
