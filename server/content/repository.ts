@@ -2,7 +2,7 @@
 // Media addresses are stored as "/media/..." (made absolute when answered) or "/uploads/..."
 // (answered as they are; the app puts its server address in front of those).
 import type { Database } from '../storage/database';
-import { ftsPhrase, searchPlan } from './search';
+import { foldAscii, ftsPhrase, searchPlan } from './search';
 
 export type BannerPlace = 'home' | 'tutorial' | 'tap';
 
@@ -54,14 +54,33 @@ function videoStatement(q: VideoQuery): Statement {
   }
 }
 
+// In PostgreSQL LIKE folds nothing, so both sides are folded: the key here, the texts by
+// zelvio_fold, which the trigram indexes hold; two-character keys go through the bigram index.
+// The planner walks an index's matches or the ids in order, whichever it finds cheaper.
+function postgresVideoStatement(q: VideoQuery): Statement {
+  const plan = searchPlan(q.key);
+  if (plan.kind === 'all') return videoStatement(q);
+  const window = [q.limit, q.offset, q.countryId, foldAscii(plan.pattern)];
+  const matches = `(zelvio_fold(v.title) LIKE $4 OR zelvio_fold(v."desc") LIKE $4)`;
+  if (plan.kind === 'bigram') {
+    return [
+      `SELECT ${VIDEO} FROM videos v WHERE zelvio_bigrams(v.title, v."desc") @> ARRAY[$5::text] AND ${IN_COUNTRY} AND ${matches}
+       ORDER BY v.id LIMIT $1 OFFSET $2`,
+      [...window, foldAscii(q.key)],
+    ];
+  }
+  return [`SELECT ${VIDEO} FROM videos v WHERE ${IN_COUNTRY} AND ${matches} ORDER BY v.id LIMIT $1 OFFSET $2`, window];
+}
+
 export function createContentRepository(db: Database) {
+  const statement = db.engine === 'postgres' ? postgresVideoStatement : videoStatement;
   return {
     banners: (place: BannerPlace) =>
       db.all<{ id: number; title: string; image: string }>('SELECT id, title, image FROM banners WHERE place = $1 ORDER BY sort, id', [place]),
     countries: () =>
       db.all<{ id: number; name: string; name_en: string; flag: string; cover: string }>('SELECT id, name, name_en, flag, cover FROM countries ORDER BY sort, id'),
     videos(q: VideoQuery): Promise<VideoRow[]> {
-      return db.all<VideoRow>(...videoStatement(q));
+      return db.all<VideoRow>(...statement(q));
     },
     articles: () => db.all<ArticleRow>('SELECT id, title, cover, created_at, create_time, view_count FROM articles ORDER BY id DESC'),
     /** The article, counted as viewed once more; undefined when there is none. */

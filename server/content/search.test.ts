@@ -1,7 +1,5 @@
-// The indexed video search against the plain LIKE scan it replaces, on a generated catalogue whose
-// texts and keys are built from awkward characters: Chinese, mixed-case Latin, LIKE's own
-// wildcards and escape, quotes, non-ASCII letters that LIKE does not fold, and characters outside
-// the Basic Multilingual Plane.
+// The indexed video search of SQLite against the plain LIKE scan it replaces, on a generated
+// catalogue whose texts and keys are built from awkward characters (see awkward-text.ts).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { openDb, type Db } from '../db';
@@ -10,19 +8,8 @@ import { createContentRepository, type VideoRow } from './repository';
 import { sqliteDatabase } from '../storage/sqlite';
 import { bulkLoadVideos } from './bulk-load';
 import { addSyntheticVideos } from '../demo/synthetic';
+import { awkwardText as text, keysFrom, random } from './awkward-text';
 import { likePattern, searchPlan } from './search';
-
-const ALPHABET = [...'美食夜市探店街头aAbBcCxXyY%_\\"\' 1É é', 'ß', '😀', '𠀋'];
-
-function random(seed: number) {
-  let s = seed >>> 0;
-  return () => ((s = (Math.imul(s, 1664525) + 1013904223) >>> 0) / 2 ** 32);
-}
-
-function text(next: () => number, max: number): string {
-  const n = Math.floor(next() * max);
-  return Array.from({ length: n }, () => ALPHABET[Math.floor(next() * ALPHABET.length)]).join('');
-}
 
 /** The query as it was before any index: one statement, every row checked. */
 function scanReference(db: Db) {
@@ -48,21 +35,9 @@ function fillCatalogue(db: Db, count: number, seed: number): void {
   })();
 }
 
-/** Keys cut out of the stored texts (in their case and swapped), and random ones that mostly match nothing. */
 function keys(db: Db, seed: number): string[] {
-  const next = random(seed);
   const texts = (db.prepare(`SELECT title || char(10) || "desc" FROM videos`).pluck().all() as string[]).flatMap((t) => t.split('\n'));
-  const out = new Set<string>();
-  for (let i = 0; i < 400; i++) {
-    const chars = [...texts[Math.floor(next() * texts.length)]];
-    const len = 1 + Math.floor(next() * 5);
-    const at = Math.floor(next() * Math.max(1, chars.length - len + 1));
-    const cut = chars.slice(at, at + len).join('');
-    if (cut) out.add(cut);
-    if (cut) out.add(cut.replace(/[a-zA-Z]/g, (c) => (c === c.toLowerCase() ? c.toUpperCase() : c.toLowerCase())));
-    out.add(text(next, 5) || 'a');
-  }
-  return [...out];
+  return keysFrom(texts, seed);
 }
 
 let db: Db;

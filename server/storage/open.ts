@@ -2,6 +2,7 @@
 import { join } from 'node:path';
 import type { Database } from './database';
 import { openSqliteDatabase } from './sqlite';
+import { openPostgresDatabase } from './postgres';
 
 export interface StorageOptions {
   /** The server's own folder, home of the SQLite file. */
@@ -18,5 +19,6 @@ export function openDatabase(options: StorageOptions): Database {
   if (options.url !== undefined && !isPostgresUrl(options.url)) {
     throw new Error(`ZELVIO_DATABASE_URL must be a postgres:// address, got "${options.url.replace(/\/\/[^@/]*@/, '//…@')}"`);
   }
+  if (options.url !== undefined) return openPostgresDatabase({ url: options.url });
   return openSqliteDatabase(join(options.serverDir, 'zelvio.db'));
 }
