@@ -1,16 +1,22 @@
 // Scale benchmark: the video list and search of a real server over loopback, on a synthetic
 // catalogue of 10,000 and of 1,000,000 videos made in the same run, 200 signed requests per case
 // one after the other; median and p99 in milliseconds per size, and the ratio of the two sizes.
-//   npm run bench:scale [-- --sizes 10000,1000000] [--requests 200]
+// With PostgreSQL (each size in a database of its own, made on the server of ZELVIO_DATABASE_URL
+// and dropped afterwards) it also measures requests per second of one and of four server processes.
+//   npm run bench:scale [-- --engine sqlite|postgres] [--sizes 10000,1000000] [--requests 200] [--seconds 5]
+import autocannon from 'autocannon';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDb } from '../server/db';
 import { prepareDemoContent, startServer } from '../server/main';
 import { TINY_DEMO } from '../server/demo/generate';
 import { addSyntheticVideos } from '../server/demo/synthetic';
-import { serverDir } from '../server/settings';
-import { signedHeaders } from '../server/testing';
+import { databaseUrlSetting, serverDir } from '../server/settings';
+import { openDatabase } from '../server/storage/open';
+import { freshPostgresDatabase } from '../server/storage/test-engines';
+import { signedHeaders, TEST_SECRET } from '../server/testing';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -19,6 +25,11 @@ function option(name: string, fallback: string): string {
 
 const SIZES = option('sizes', '10000,1000000').split(',').map(Number);
 const REQUESTS = Number(option('requests', '200'));
+const SECONDS = Number(option('seconds', '5'));
+const ENGINE = option('engine', 'sqlite');
+if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') throw new Error(`--engine must be sqlite or postgres, got "${ENGINE}"`);
+const ADMIN_URL = databaseUrlSetting();
+if (ENGINE === 'postgres' && !ADMIN_URL) throw new Error('--engine postgres needs ZELVIO_DATABASE_URL: a server where this user may create databases');
 
 // Every case must mean the same at both sizes: the deep pages exist in the smaller catalogue too
 // (its second country holds about a quarter of the videos).
@@ -56,39 +67,80 @@ async function measure(url: string, params: Record<string, string | number>): Pr
   return { median: times[Math.floor(times.length / 2)], p99: times[Math.min(times.length - 1, Math.ceil(times.length * 0.99) - 1)], items };
 }
 
-async function runSize(size: number): Promise<Timing[]> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-scale-'));
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+/** Requests per second of `processes` server processes on the catalogue, over a mix of lists and searches. */
+async function throughput(dataDir: string, url: string | undefined, processes: number): Promise<number> {
+  const port = await freePort();
+  const env = {
+    ...process.env, ZELVIO_DATA_DIR: dataDir, ZELVIO_API_PORT: String(port), ZELVIO_SERVER_PROCESSES: String(processes),
+    ZELVIO_TOKEN_SECRET: TEST_SECRET, ...(url ? { ZELVIO_DATABASE_URL: url } : {}),
+  };
+  if (!url) delete env.ZELVIO_DATABASE_URL;
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '../server/main.ts')], { env, stdio: ['ignore', 'pipe', 'inherit'] });
   try {
-    await prepareDemoContent(dataDir, TINY_DEMO, false);
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('Application server') && resolve());
+      child.once('exit', (code) => reject(new Error(`server ended early (${code})`)));
+    });
+    const paths = [
+      '?page=1&page_size=20', '?page=3&page_size=20&country_id=2', `?page=1&page_size=20&key=${encodeURIComponent('美食')}`,
+      '?page=1&page_size=20&key=Food', `?page=1&page_size=20&key=${encodeURIComponent('不存在的')}`,
+    ].map((q) => ({ method: 'GET' as const, path: `/app/content/video/list${q}` }));
+    const result = await autocannon({ url: `http://127.0.0.1:${port}`, connections: 32, duration: SECONDS, headers: signedHeaders(), requests: paths });
+    if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx} non-2xx answers, ${result.errors} errors`);
+    return result.requests.average;
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((resolve) => (child.exitCode !== null ? resolve(undefined) : child.once('exit', resolve)));
+  }
+}
+
+async function runSize(size: number, last: boolean): Promise<{ timings: Timing[]; rps: Array<[number, number]> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-scale-'));
+  const pgDb = ENGINE === 'postgres' ? await freshPostgresDatabase(ADMIN_URL!) : undefined;
+  try {
+    await prepareDemoContent(dataDir, TINY_DEMO, false, pgDb?.url);
     const started = performance.now();
-    const db = openDb(join(serverDir(dataDir), 'zelvio.db'));
+    const db = openDatabase({ serverDir: serverDir(dataDir), url: pgDb?.url });
     try {
-      addSyntheticVideos(db, { videos: size - TINY_DEMO.countries * TINY_DEMO.videosPerCountry });
+      await addSyntheticVideos(db, { videos: size - TINY_DEMO.countries * TINY_DEMO.videosPerCountry });
     } finally {
-      db.close();
+      await db.close();
     }
-    console.log(`${size} videos made in ${((performance.now() - started) / 1000).toFixed(1)} s`);
-    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, demo: TINY_DEMO, progress: false });
+    console.log(`${ENGINE}: ${size} videos made in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, databaseUrl: pgDb?.url, prepareDemo: false, progress: false });
+    const timings: Timing[] = [];
     try {
-      const out: Timing[] = [];
-      for (const [, params] of CASES) out.push(await measure(server.url, params));
-      return out;
+      for (const [, params] of CASES) timings.push(await measure(server.url, params));
     } finally {
       await server.close();
     }
+    const rps: Array<[number, number]> = [];
+    if (last) for (const n of ENGINE === 'postgres' ? [1, 4] : [1]) rps.push([n, await throughput(dataDir, pgDb?.url, n)]);
+    return { timings, rps };
   } finally {
+    await pgDb?.drop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-const results: Timing[][] = [];
-for (const size of SIZES) results.push(await runSize(size));
+const runs: Array<{ timings: Timing[]; rps: Array<[number, number]> }> = [];
+for (const [i, size] of SIZES.entries()) runs.push(await runSize(size, i === SIZES.length - 1));
+const results = runs.map((r) => r.timings);
 
 const ms = (n: number) => n.toFixed(2).padStart(8);
 // Chinese characters take two columns of a terminal.
 const padEnd = (text: string, width: number) => text + ' '.repeat(Math.max(0, width - [...text].reduce((w, c) => w + (c > '\u2e7f' ? 2 : 1), 0)));
 const header = [padEnd('case', 28), ...SIZES.map((s) => `${s} median    p99 items`.padStart(30)), ...(SIZES.length > 1 ? ['  ratio median   p99'] : [])];
-console.log(`\n${REQUESTS} requests per case, page_size 20, times in ms`);
+console.log(`\n${ENGINE}: ${REQUESTS} requests per case, page_size 20, times in ms`);
 console.log(header.join(''));
 CASES.forEach(([name], i) => {
   const cells = results.map((r) => `${ms(r[i].median)} ${ms(r[i].p99)} ${String(r[i].items).padStart(5)}`.padStart(30));
@@ -96,3 +148,7 @@ CASES.forEach(([name], i) => {
   const ratio = SIZES.length > 1 ? `${(large.median / small.median).toFixed(2).padStart(13)} ${(large.p99 / small.p99).toFixed(2).padStart(5)}` : '';
   console.log(padEnd(name, 28) + cells.join('') + ratio);
 });
+
+for (const [n, rps] of runs.at(-1)!.rps) {
+  console.log(`${ENGINE}, ${SIZES.at(-1)} videos: ${rps.toFixed(0)} requests/s with ${n} server process${n > 1 ? 'es' : ''} (${SECONDS} s, 32 connections, lists and searches)`);
+}

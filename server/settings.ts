@@ -37,6 +37,20 @@ export function databaseUrlSetting(env: Env = process.env): string | undefined {
   return env.ZELVIO_DATABASE_URL || undefined;
 }
 
+/** How many server processes share the port (Node's cluster); above 1 needs PostgreSQL. */
+export function serverProcesses(env: Env = process.env): number {
+  const raw = env.ZELVIO_SERVER_PROCESSES;
+  if (raw === undefined || raw === '') return 1;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`ZELVIO_SERVER_PROCESSES must be a whole number from 1 to 256, got "${raw}"`);
+  return n;
+}
+
+/** The address the server listens on: loopback unless a machine behind a load balancer must be reached. */
+export function apiHost(env: Env = process.env): string {
+  return env.ZELVIO_API_HOST || '127.0.0.1';
+}
+
 /** The server's own folder inside the shared data folder. */
 export function serverDir(dataDir: string): string {
   return join(dataDir, 'server');

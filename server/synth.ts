@@ -1,12 +1,12 @@
-// `tsx server/synth.ts --videos N [--tiny-demo] [--seed S]`: fills the data folder with a synthetic
-// catalogue of N more videos, on top of the demo content (made first if it is not there yet).
+// `tsx server/synth.ts --videos N [--tiny-demo] [--seed S]`: fills the data folder (and the
+// database of ZELVIO_DATABASE_URL, when set) with a synthetic catalogue of N more videos, on top of
+// the demo content (made first if it is not there yet).
 import { SingleBar, Presets } from 'cli-progress';
-import { join } from 'node:path';
-import { openDb } from './db';
+import { openDatabase } from './storage/open';
 import { prepareDemoContent } from './main';
 import { FULL_DEMO, TINY_DEMO } from './demo/generate';
 import { addSyntheticVideos } from './demo/synthetic';
-import { dataDirSetting, serverDir } from './settings';
+import { databaseUrlSetting, dataDirSetting, serverDir } from './settings';
 
 const usage = 'usage: tsx server/synth.ts --videos N [--tiny-demo] [--seed S]';
 
@@ -31,12 +31,12 @@ if (!parsed) {
 const dataDir = dataDirSetting();
 console.log(`data folder: ${dataDir}`);
 await prepareDemoContent(dataDir, parsed.tiny ? TINY_DEMO : FULL_DEMO, Boolean(process.stderr.isTTY));
-const db = openDb(join(serverDir(dataDir), 'zelvio.db'));
+const db = openDatabase({ serverDir: serverDir(dataDir), url: databaseUrlSetting() });
 const bar = new SingleBar({ format: 'synthetic videos [{bar}] {percentage}% {value}/{total} | {duration}s', hideCursor: true }, Presets.shades_classic);
 const started = performance.now();
 try {
   bar.start(parsed.videos, 0);
-  const total = addSyntheticVideos(db, { videos: parsed.videos, seed: parsed.seed, onProgress: (done) => bar.update(done) });
+  const total = await addSyntheticVideos(db, { videos: parsed.videos, seed: parsed.seed, onProgress: (done) => bar.update(done) });
   bar.stop();
   console.log(`${parsed.videos} videos added in ${((performance.now() - started) / 1000).toFixed(1)} s; the catalogue holds ${total}`);
 } catch (err) {
@@ -44,5 +44,5 @@ try {
   console.error((err as Error).message);
   process.exitCode = 1;
 } finally {
-  db.close();
+  await db.close();
 }

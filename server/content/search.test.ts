@@ -134,7 +134,7 @@ describe('indexed video search', () => {
     const synth = openDb(':memory:');
     addCountries(synth);
     synth.exec(`INSERT INTO videos (country_id, title, video_url, created_at) VALUES (1, 'clip', '/media/videos/1/1.mp4', '2025-01-01 00:00:00')`);
-    expect(addSyntheticVideos(synth, { videos: 3000, seed: 5 })).toBe(3001);
+    expect(await addSyntheticVideos(sqliteDatabase(synth), { videos: 3000, seed: 5 })).toBe(3001);
     await expectSameAnswers(['美食', 'Food', 'street food', '第12', '#1', '美国', 'Japan', '| ', '，', '不存在的', '丐帮', 'f'], synth);
     await expectSameAnswers(keys(synth, 37).slice(0, 200), synth);
     synth.close();

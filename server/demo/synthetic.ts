@@ -3,9 +3,9 @@
 // descriptions in Chinese and Latin words (some words far more common than others), and likes
 // whose counts fall off the way popularity does. The videos play the demo's clips, so they cost
 // no encoding. The same seed makes the same catalogue.
-import type { Db } from '../db';
+import type { Database } from '../storage/database';
 import { nowText } from '../db';
-import { bulkLoadVideos, type NewVideo } from '../content/bulk-load';
+import { loadVideos, type NewVideo } from '../content/bulk-load';
 
 const WORDS_ZH = [
   '美食', '夜市', '探店', '街头', '旅行', '日落', '海边', '城市', '夜景', '萌宠', '日常', '健身', '打卡', '手工', '制作',
@@ -62,9 +62,9 @@ export interface SyntheticOptions {
  * Adds `videos` synthetic videos in one transaction; the demo content (its countries and clips)
  * must be there. Returns how many videos the catalogue holds afterwards.
  */
-export function addSyntheticVideos(db: Db, options: SyntheticOptions): number {
-  const countries = db.prepare('SELECT id, name, name_en FROM countries ORDER BY sort, id').all() as Array<{ id: number; name: string; name_en: string }>;
-  const clips = db.prepare(`SELECT DISTINCT video_url, cover FROM videos WHERE video_url LIKE '/media/%' ORDER BY video_url`).all() as Array<{ video_url: string; cover: string }>;
+export async function addSyntheticVideos(db: Database, options: SyntheticOptions): Promise<number> {
+  const countries = await db.all<{ id: number; name: string; name_en: string }>('SELECT id, name, name_en FROM countries ORDER BY sort, id');
+  const clips = await db.all<{ video_url: string; cover: string }>(`SELECT DISTINCT video_url, cover FROM videos WHERE video_url LIKE '/media/%' ORDER BY video_url`);
   if (countries.length === 0 || clips.length === 0) throw new Error('the data folder holds no demo content to build on');
 
   const next = seededRandom(options.seed ?? 1);
@@ -77,7 +77,7 @@ export function addSyntheticVideos(db: Db, options: SyntheticOptions): number {
   // Upload dates run forward, a few minutes apart, ending now.
   const end = Date.now();
   const step = 3 * 60 * 1000;
-  const first = (db.prepare('SELECT COUNT(*) FROM videos').pluck().get() as number) + 1;
+  const first = (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM videos'))!.n + 1;
 
   function* videos(): Generator<NewVideo> {
     for (let i = 0; i < total; i++) {
@@ -96,6 +96,6 @@ export function addSyntheticVideos(db: Db, options: SyntheticOptions): number {
       yield { country_id: c.id, title, desc, video_url: clip.video_url, cover: clip.cover, like_count, comment_count, created_at };
     }
   }
-  bulkLoadVideos(db, videos(), { batch: Math.max(1, Math.min(20_000, Math.ceil(total / 50))), onBatch: (done) => options.onProgress?.(done, total) });
-  return db.prepare('SELECT COUNT(*) FROM videos').pluck().get() as number;
+  await loadVideos(db, videos(), { batch: Math.max(1, Math.min(20_000, Math.ceil(total / 50))), onBatch: (done) => options.onProgress?.(done, total) });
+  return (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM videos'))!.n;
 }

@@ -15,7 +15,12 @@ function positional(sql: string): { text: string; order: number[] } {
   return { text, order };
 }
 
-export function sqliteDatabase(db: BetterSqlite.Database): Database {
+export interface SqliteDatabase extends Database {
+  /** The connection itself, for bulk loads that bypass the interface. */
+  readonly raw: BetterSqlite.Database;
+}
+
+export function sqliteDatabase(db: BetterSqlite.Database): SqliteDatabase {
   const statements = new Map<string, { statement: BetterSqlite.Statement; order: number[] }>();
   const prepared = (sql: string, params: readonly unknown[]) => {
     let entry = statements.get(sql);
@@ -50,6 +55,7 @@ export function sqliteDatabase(db: BetterSqlite.Database): Database {
 
   return {
     engine: 'sqlite',
+    raw: db,
     ready: async () => undefined,
     all: queued('all'),
     get: queued('get'),
@@ -82,6 +88,6 @@ export function sqliteDatabase(db: BetterSqlite.Database): Database {
 }
 
 /** The server's SQLite file, migrated, behind the storage interface. */
-export function openSqliteDatabase(file: string): Database {
+export function openSqliteDatabase(file: string): SqliteDatabase {
   return sqliteDatabase(openDb(file));
 }
