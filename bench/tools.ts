@@ -2,6 +2,9 @@
 // of the job through the phone's bridge runner (start call, record stream, until the last record)
 // beside the same ffmpeg arguments run directly, their ratio, and the time from the call until
 // ffmpeg was running. Each pair runs BENCH_ROUNDS times (default 3); the medians are shown.
+// Then a long phone recording (3 minutes at 1080x1920, made here): each tool once through the
+// bridge and once directly, with the wall time and the peak memory of ffmpeg; and the preview
+// stand-in of an HEVC 10-bit recording: how soon its first bytes come, and when it is complete.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +12,8 @@ import { buildPhone } from '../phone/app';
 import { parseCommandLine } from '../phone/ffmpeg/command-line';
 import { runFfmpeg } from '../phone/ffmpeg/runner';
 import { makeClip } from '../phone/test-clips';
+import { makeLongRecording } from '../tests/tools/corpus';
+import { withPeakMemory } from './peak-memory';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-bench-'));
@@ -23,7 +28,8 @@ const clip = await makeClip(join(tmp, 'bench.mp4'), { seconds: 8, width: 640, he
 const out = (name: string) => join(documents, name);
 const font = join(resources, 'static', 'yuanfang.ttf');
 
-const tools: { name: string; runner: 'FUN-FFmpeg' | 'XF-ffmpegPlus'; cmd: string }[] = [
+type Tool = { name: string; runner: 'FUN-FFmpeg' | 'XF-ffmpegPlus'; cmd: string };
+const tools: Tool[] = [
   { name: 'rotate', runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${clip} -c copy -metadata:s:v:0 rotate=90 ${out('rotate.mp4')} ` },
   { name: 'mirror', runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${clip} -vf hflip ${out('mirror.mp4')} ` },
   { name: 'speed', runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${clip} -filter:v setpts=0.5*PTS ${out('speed.mp4')} ` },
@@ -65,9 +71,42 @@ async function direct(runner: string, cmd: string): Promise<Timing> {
   return { wallMs: Date.now() - t0, spawnMs };
 }
 
+/** An HEVC 10-bit portrait recording's preview stand-in, asked for by a player: first bytes, then the whole stream. */
+async function previewStandIn(): Promise<string> {
+  const seconds = 20;
+  const hevc = join(tmp, 'bench-hevc10.mp4');
+  await runFfmpeg([
+    '-f', 'lavfi', '-i', `testsrc2=s=540x960:r=30:d=${seconds}`, '-f', 'lavfi', '-i', `sine=d=${seconds}`,
+    '-vf', 'scale=1080:1920:flags=neighbor', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error',
+    '-pix_fmt', 'yuv420p10le', '-b:v', '2M', '-c:a', 'aac', '-shortest', hevc,
+  ]);
+  const t0 = Date.now();
+  const res = await fetch(`${url}/bridge/media/preview?${new URLSearchParams({ path: hevc, secret: phone.boot.secret })}`);
+  const reader = res.body!.getReader();
+  let first = 0;
+  let bytes = 0;
+  for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
+    if (!first) first = Date.now() - t0;
+    bytes += chunk.value.length;
+  }
+  const all = Date.now() - t0;
+  return `preview stand-in of a ${seconds} s 1080x1920 HEVC 10-bit recording: first bytes after ${first} ms, all ${Math.round(bytes / 1024)} KB after ${all} ms`;
+}
+
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
+/** The tools' command lines on another input; trim cuts from the middle of a long one. */
+function toolsOn(input: string, seconds: number): Tool[] {
+  const mid = Math.floor(seconds / 2);
+  return tools.map((t) => ({
+    ...t,
+    cmd: t.cmd.replaceAll(clip, input).replace('-ss 2 -to 6', `-ss ${mid} -to ${mid + 10}`).replaceAll(`${documents}/`, `${documents}/long-`),
+  }));
+}
+
 const rows: string[][] = [];
+const longRows: string[][] = [];
+const standIn: string[] = [];
 try {
   for (const tool of tools) {
     const bridged: Timing[] = [];
@@ -94,6 +133,19 @@ try {
     ]);
     process.stdout.write('.');
   }
+
+  console.log('\ngenerating the long recording: 3 min, 1080x1920, 30 fps, with sound');
+  const long = await makeLongRecording(tmp);
+  // The reverse filter holds every decoded frame until the end: some 16 GB for this recording. It
+  // runs only when asked for (BENCH_LONG_REVERSE=1).
+  const longTools = toolsOn(long.file, long.seconds).filter((t) => t.name !== 'reverse' || process.env.BENCH_LONG_REVERSE === '1');
+  for (const tool of longTools) {
+    const bridged = await withPeakMemory(() => throughBridge(tool.runner, tool.cmd));
+    const plain = await withPeakMemory(() => direct(tool.runner, tool.cmd));
+    longRows.push([tool.name, String(bridged.result.wallMs), String(plain.result.wallMs), (bridged.result.wallMs / plain.result.wallMs).toFixed(2), String(bridged.peakMb), String(plain.peakMb)]);
+    process.stdout.write('.');
+  }
+  standIn.push(await previewStandIn());
 } finally {
   await phone.app.close();
   rmSync(dataDir, { recursive: true, force: true });
@@ -105,3 +157,11 @@ const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths
 console.log(`\n\nmedian of ${ROUNDS} runs each\n`);
 console.log(line(head));
 for (const row of rows) console.log(line(row));
+
+const longHead = ['tool', 'bridge ms', 'direct ms', 'ratio', 'bridge peak MB', 'direct peak MB'];
+const longWidths = longHead.map((h, i) => Math.max(h.length, ...longRows.map((r) => r[i].length)));
+const longLine = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(longWidths[i]) : c.padStart(longWidths[i]))).join('  ');
+console.log('\nthe long recording (3 min, 1080x1920), once each; peak = the sum of each ffmpeg/ffprobe process\'s own peak\n');
+console.log(longLine(longHead));
+for (const row of longRows) console.log(longLine(row));
+console.log(`\n${standIn.join('\n')}`);
