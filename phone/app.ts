@@ -73,7 +73,9 @@ export function buildPhone(options: PhoneOptions): Phone {
   // Stand-ins for the preview of videos the browser cannot decode, kept in the app cache.
   const proxies = createPreviewProxies({ dir: join(folders.cache, 'previews'), ffmpegPath: options.ffmpegPath, ffprobePath: options.ffprobePath, children });
 
-  const app = Fastify({ logger: false });
+  // Closing ends every connection: job record streams and paused video responses would otherwise
+  // hold the close open for as long as the page lives.
+  const app = Fastify({ logger: false, forceCloseConnections: true });
   const ownPort = () => (app.server.address() as AddressInfo | null)?.port ?? 0;
   app.addHook('onRequest', hostGuard(ownPort));
   app.addHook('onRequest', refuseForeignFraming);

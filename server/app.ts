@@ -83,7 +83,9 @@ export function buildServer(options: ServerOptions) {
   deps.config.read(); // writes the defaults on first start
 
   // The request log names method and URL only; tokens travel in headers and stay out of it.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024 }).withTypeProvider<TypeBoxTypeProvider>();
+  // Closing ends every connection: a video element that has buffered enough stops reading its
+  // response, which would otherwise hold the close open for as long as the page lives.
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024, forceCloseConnections: true }).withTypeProvider<TypeBoxTypeProvider>();
 
   // A database that cannot be reached or migrated stops the start, not the first request.
   app.addHook('onReady', () => db.ready());
