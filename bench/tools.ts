@@ -5,12 +5,17 @@
 // Then a long phone recording (3 minutes at 1080x1920, made here): each tool once through the
 // bridge and once directly, with the wall time and the peak memory of ffmpeg; and the preview
 // stand-in of an HEVC 10-bit recording: how soon its first bytes come, and when it is complete.
-import { mkdtempSync, rmSync } from 'node:fs';
+// Then the reverse tool on a phone-sized clip (BENCH_REVERSE_SECONDS, default 30 s, 1080x1920):
+// the plain whole-file command against the segmented job, with the wall time and the peak memory
+// of all their ffmpeg processes together (BENCH_REVERSE_SECONDS=0 skips it).
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildPhone } from '../phone/app';
 import { parseCommandLine } from '../phone/ffmpeg/command-line';
 import { runFfmpeg } from '../phone/ffmpeg/runner';
+import { playableOutputArgs } from '../phone/ffmpeg/output-options';
+import { segmentedReverse } from '../phone/ffmpeg/segmented-reverse';
 import { makeClip } from '../phone/test-clips';
 import { makeLongRecording } from '../tests/tools/corpus';
 import { withPeakMemory } from './peak-memory';
@@ -165,3 +170,61 @@ console.log('\nthe long recording (3 min, 1080x1920), once each; peak = the sum 
 console.log(longLine(longHead));
 for (const row of longRows) console.log(longLine(row));
 console.log(`\n${standIn.join('\n')}`);
+
+// ---- reverse: plain command against the segmented job ----
+
+/**
+ * Resident memory of this program's ffmpeg children running at this moment, together, in bytes.
+ * (The long-recording table above adds each process's own peak: for a job of many short
+ * processes one after another that would count every one of them, so here the sum is taken at
+ * each sample and its highest value kept.)
+ */
+function childrenRss(): number {
+  let total = 0;
+  for (const pid of readdirSync('/proc')) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      if (Number(fields[1]) !== process.pid) continue;
+      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (rss) total += Number(rss[1]) * 1024;
+    } catch {
+      // the process ended while it was read
+    }
+  }
+  return total;
+}
+
+/** Runs `work`, sampling the children's memory every 50 ms; wall time and peak. */
+async function measured(work: () => Promise<void>): Promise<{ wallMs: number; peakBytes: number }> {
+  let peak = 0;
+  const timer = setInterval(() => (peak = Math.max(peak, childrenRss())), 50);
+  const t0 = Date.now();
+  try {
+    await work();
+  } finally {
+    clearInterval(timer);
+  }
+  return { wallMs: Date.now() - t0, peakBytes: peak };
+}
+
+const reverseSeconds = Number(process.env.BENCH_REVERSE_SECONDS ?? 30);
+if (reverseSeconds > 0) {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvio-bench-reverse-'));
+  try {
+    console.log(`\ngenerating the reverse clip: ${reverseSeconds} s, 1080x1920, 30 fps, a key frame a second, with sound`);
+    const big = await makeClip(join(dir, 'phone.mp4'), { seconds: reverseSeconds, width: 1080, height: 1920, fps: 30, gop: 30 });
+    const plainOut = join(dir, 'plain.mp4');
+    const segmentedOut = join(dir, 'segmented.mp4');
+    const plain = await measured(() => runFfmpeg(playableOutputArgs(['-i', big, '-vf', 'reverse', plainOut])));
+    const segmented = await measured(() => segmentedReverse({ input: big, output: segmentedOut }, { outputArgs: playableOutputArgs }));
+    const mb = (b: number) => `${Math.round(b / (1024 * 1024))} MB`;
+    console.log(`\nreverse, ${reverseSeconds} s 1080x1920`);
+    console.log(`plain command   ${String(plain.wallMs).padStart(7)} ms  peak ${mb(plain.peakBytes)}`);
+    console.log(`segmented job   ${String(segmented.wallMs).padStart(7)} ms  peak ${mb(segmented.peakBytes)}`);
+    console.log(`wall-time ratio ${(segmented.wallMs / plain.wallMs).toFixed(2)} (segmented / plain)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -15,6 +15,7 @@ import { ffmpegPath, ffprobePath } from './ffmpeg/binaries';
 import { runFfmpeg, stopAllFfmpeg } from './ffmpeg/runner';
 import { invertRotateTags, writesRotateTag, writesRotationInverted } from './ffmpeg/rotation';
 import { playableOutputArgs } from './ffmpeg/output-options';
+import { plainReverse, segmentedReverse } from './ffmpeg/segmented-reverse';
 import type { RunOptions } from './ffmpeg/runner';
 
 export const RUNNERS = ['FUN-FFmpeg', 'XF-ffmpegPlus'] as const;
@@ -131,8 +132,19 @@ export function createJobs(options: JobOptions) {
       .catch(() => {});
     const began = Date.now();
     options.journal?.begin(job.id, outputs, began);
+    // The plain reverse line would hold every frame in memory: it runs in segments instead.
+    const reverse = plainReverse(confinedArgs);
     try {
-      await runFfmpeg(args, runOptions);
+      if (reverse) {
+        await segmentedReverse(reverse, {
+          ...runOptions,
+          ffprobePath: options.ffprobePath,
+          outputArgs: playableOutputArgs,
+          onProgress: (fraction) => emit(job, records.progress(fraction)),
+        });
+      } else {
+        await runFfmpeg(args, runOptions);
+      }
     } catch (err) {
       removeFailedOutputs(outputs, began);
       throw err;

@@ -4,6 +4,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { startServer } from '../server/main';
 import { startPhone } from '../phone/main';
+import { describeEngine, engineLines } from '../phone/ffmpeg/engine';
 
 function defaultDataDir(): string {
   const base = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -27,6 +28,8 @@ const phonePort = port('ZELVIO_PHONE_PORT', 5210);
 const host = '127.0.0.1';
 
 console.log(`Zelvio data folder: ${dataDir}`);
+// The phone and the server find the same programs.
+console.log(`Video engine of the phone and the server:\n  ${engineLines(await describeEngine()).join('\n  ')}`);
 const server = await startServer({ host, port: apiPort, dataDir });
 console.log(`Application server: ${server.url}`);
 const phone = await startPhone({ host, port: phonePort, dataDir, appDir: resolve('dist') });

@@ -5,15 +5,18 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { ffmpegPath, ffprobePath } from '../../phone/ffmpeg/binaries';
 
 const exec = promisify(execFile);
 
+/** The ffmpeg the phone runs: the embedded one, or the one ZELVIO_FFMPEG names. */
 export async function ffmpegBin(): Promise<string> {
-  return (await import('@ffmpeg-installer/ffmpeg')).default.path;
+  return ffmpegPath();
 }
 
+/** The ffprobe the phone runs: the embedded one, or the one ZELVIO_FFPROBE names. */
 export async function ffprobeBin(): Promise<string> {
-  return (await import('@ffprobe-installer/ffprobe')).default.path;
+  return ffprobePath();
 }
 
 /** A fresh scratch folder and its removal. */

@@ -1,0 +1,89 @@
+// The reverse tool's job in segments against the plain whole-file command, on real ffmpeg.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { reverseCommand } from '../../app/pages/index/commands';
+import { planSegments, plainReverse, segmentedReverse } from '../../phone/ffmpeg/segmented-reverse';
+import { runCommandText } from './run-command';
+import { makeClip, meanDifference, probe, rawFrame, scratch, videoFrames } from './ffmpeg-kit';
+
+const work = scratch();
+const at = (name: string) => join(work.dir, name);
+let clip: string;
+let plain: string;
+
+beforeAll(async () => {
+  // 3 s at 25 fps: 75 frames of a moving pattern, each frame unlike the next.
+  clip = await makeClip(at('clip.mp4'), { seconds: 3 });
+  plain = at('plain.mp4');
+  await runCommandText(reverseCommand(clip, plain));
+});
+afterAll(() => work.remove());
+
+describe('segmented reverse: the plan', () => {
+  it.each([
+    [75, 25, 10, 8],
+    [75, 25, 75, 1],
+    [76, 25, 25, 4],
+    [1, 30, 10, 1],
+  ])('%s frames at %s fps, %s a segment: %s segments covering every frame once', (frames, fps, per, count) => {
+    const plan = planSegments(frames, fps, per);
+    expect(plan).toHaveLength(count);
+    expect(plan.reduce((n, s) => n + s.frames, 0)).toBe(frames);
+    // Each segment's window starts half a frame before its first frame and ends half a frame before the next's.
+    plan.forEach((s, i) => {
+      if (i > 0) expect(s.start).toBeCloseTo((i * per - 0.5) / fps, 9);
+      if (i < plan.length - 1) expect(s.start + s.length!).toBeCloseTo(plan[i + 1].start, 9);
+    });
+    expect(plan.at(-1)!.length).toBeUndefined();
+  });
+
+  it('takes only the plain reverse line', () => {
+    expect(plainReverse(['-i', 'a.mp4', '-vf', 'reverse', 'b.mp4'])).toEqual({ input: 'a.mp4', output: 'b.mp4' });
+    expect(plainReverse(['-i', 'a.mp4', '-vf', 'reverse,hflip', 'b.mp4'])).toBeNull();
+    expect(plainReverse(['-i', 'a.mp4', '-vf', 'reverse', '-an', 'b.mp4'])).toBeNull();
+  });
+});
+
+describe('segmented reverse: the same result as the plain command', () => {
+  it.each([
+    ['segments of 7 frames, three at a time', 7, 3],
+    ['segments of 30 frames, one at a time', 30, 1],
+  ])('%s', async (_name, per, parallel) => {
+    const out = at(`seg-${per}.mp4`);
+    const fractions: number[] = [];
+    await segmentedReverse({ input: clip, output: out }, { framesPerSegment: per, parallel, onProgress: (f) => fractions.push(f) });
+    const [mine, theirs] = [await videoFrames(out), await videoFrames(plain)];
+    expect(mine.count).toBe(75);
+    expect(mine.count).toBe(theirs.count);
+    expect(mine.seconds).toBeCloseTo(theirs.seconds, 2);
+    // Frame by frame, segment edges included: each matches the plain command's frame.
+    for (const index of [0, per - 1, per, 2 * per, 37, 74]) {
+      expect(meanDifference(await rawFrame(out, { index }), await rawFrame(plain, { index }))).toBeLessThan(3);
+    }
+    expect(meanDifference(await rawFrame(out, { index: 0 }), await rawFrame(clip, { index: 74 }))).toBeLessThan(3);
+    // The sound stays, forward and whole, as the plain command keeps it.
+    const sound = (await probe(out)).streams.find((s) => s.codec_type === 'audio');
+    expect(sound?.codec_name).toBe('aac');
+    expect(Number(sound?.duration)).toBeCloseTo(3, 1);
+    expect(fractions.at(-1)).toBe(1);
+    expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
+    // Its parts are gone.
+    expect(readdirSync(work.dir).filter((f) => f.startsWith('.reverse-'))).toEqual([]);
+  });
+
+  it('a video without sound gives a video without sound', async () => {
+    const silent = await makeClip(at('silent.mp4'), { seconds: 1, audio: false });
+    const out = at('silent-rev.mp4');
+    await segmentedReverse({ input: silent, output: out }, { framesPerSegment: 10 });
+    expect((await probe(out)).streams.map((s) => s.codec_type)).toEqual(['video']);
+    expect((await videoFrames(out)).count).toBe(25);
+  });
+
+  it('a broken input fails and leaves no parts behind', async () => {
+    const bad = at('bad.mp4');
+    (await import('node:fs')).writeFileSync(bad, 'not a video');
+    await expect(segmentedReverse({ input: bad, output: at('bad-rev.mp4') })).rejects.toThrow();
+    expect(readdirSync(work.dir).filter((f) => f.startsWith('.reverse-'))).toEqual([]);
+  });
+});
