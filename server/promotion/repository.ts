@@ -41,7 +41,9 @@ export function createPromotionRepository(db: Database) {
           [e.event_type, e.platform, ...DEVICE.map((k) => e[k]), e.user_id, JSON.stringify(e.extras), created_at],
         );
         return { id: row!.id, event_type: e.event_type, first: e.device_id !== '' && Number(before) === 0, created_at };
-      });
+        // One device's events one after the other, also across server processes: two first
+        // reports at the same moment must not both count as the first.
+      }, `promotion event ${e.device_id}`);
     },
     async addClick(c: PromotionClick) {
       const created_at = nowText();

@@ -64,6 +64,13 @@ describe.each(testEngines())('storage engine %s', (_engine, open) => {
     expect(await store.db.get('SELECT extras FROM promotion_events WHERE device_id = $1 ORDER BY id LIMIT 1', ['dev-p'])).toEqual({ extras: '{"campaign":"spring"}' });
   });
 
+  it('reports of one device at the same moment: exactly one is its first', async () => {
+    const promotion = createPromotionRepository(store.db);
+    const event = { event_type: 'activate', platform: '', ...device('dev-rush-p'), user_id: null, extras: {} };
+    const all = await Promise.all(Array.from({ length: 8 }, () => promotion.addEvent(event)));
+    expect(all.filter((r) => r.first)).toHaveLength(1);
+  });
+
   it('articles count their views; an unknown one is undefined', async () => {
     await store.db.run(`INSERT INTO articles (title, content, created_at, view_count) VALUES ('教程', '<p>x</p>', '2025-01-01 10:00:00', NULL)`);
     const content = createContentRepository(store.db);
