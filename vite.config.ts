@@ -3,9 +3,12 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { uiFont } from './scripts/build/ui-font.ts';
+import { precompress } from './scripts/build/precompress.ts';
 
 // The app's packaged resources live in app/static and are addressed as "/static/..."; the dev
-// server serves them from the root already, the build copies them beside the bundle.
+// server serves them from the root already, the build copies them beside the bundle. Then every
+// text file of the output gets its compressed copies.
 function copyStatic(): Plugin {
   let from = '';
   let to = '';
@@ -18,6 +21,7 @@ function copyStatic(): Plugin {
     },
     closeBundle() {
       if (existsSync(from)) cpSync(from, to, { recursive: true });
+      precompress(resolve(to, '..'));
     },
   };
 }
@@ -28,6 +32,6 @@ export default defineConfig({
   base: '/',
   publicDir: false,
   envPrefix: 'ZELVIO_',
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), copyStatic()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), uiFont({ fontFile: 'app/static/yuanfang.ttf' }), copyStatic()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
 });

@@ -91,7 +91,18 @@ export function buildPhone(options: PhoneOptions): Phone {
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
-  app.register(fastifyStatic, { root: existsSync(appDir) ? appDir : folders.resources, index: false, wildcard: true });
+  app.register(fastifyStatic, {
+    root: existsSync(appDir) ? appDir : folders.resources,
+    index: false,
+    wildcard: true,
+    // The build leaves brotli and gzip copies beside the text files; they go out to browsers that take them.
+    preCompressed: true,
+    cacheControl: false,
+    // Routes that send files of their own (the bridge's raw files) have set their caching already.
+    setHeaders: (reply, path) => {
+      if (!reply.hasHeader('cache-control')) reply.header('cache-control', appFileCaching(path));
+    },
+  });
 
   app.register(
     async (bridge) => {
@@ -121,4 +132,12 @@ export function buildPhone(options: PhoneOptions): Phone {
   );
 
   return { app, folders, boot, jobs };
+}
+
+/**
+ * Files under assets/ carry a hash of their content in their name, so a browser may keep them for a
+ * year without asking; anything else (the packaged pictures, the font) is asked about each time.
+ */
+export function appFileCaching(path: string): string {
+  return /[\\/]assets[\\/][^\\/]+-[\w-]{6,}\.[\w.]+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
