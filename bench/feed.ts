@@ -13,6 +13,8 @@ const TOTAL = 100;
 const PRESCRIBED_MS = 300 + 50;
 
 interface Swipe {
+  /** Settled → the new current video's "playing" event. */
+  playingMs: number;
   /** Settled → first presented frame of the new current video. */
   frameMs: number;
   /** Settled → its cover gone. */
@@ -38,7 +40,7 @@ function installCounters() {
 }
 
 /** In the page: waits for the list to rest on cell i, then for the new video's first frame and its cover to go. */
-function measure(i: number): Promise<{ frameMs: number; coverMs: number }> {
+function measure(i: number): Promise<{ playingMs: number; frameMs: number; coverMs: number }> {
   const sel = '.page[data-route="pages/tap/index"]';
   const list = document.querySelector(`${sel} .paged-list`) as HTMLElement;
   const track = list.querySelector('.paged-track') as HTMLElement;
@@ -52,12 +54,14 @@ function measure(i: number): Promise<{ frameMs: number; coverMs: number }> {
       const cell = `${sel} .paged-cell[data-cell="${i}"]`;
       const video = document.querySelector(`${cell} video`) as HTMLVideoElement;
       let frameMs = -1;
+      let playingMs = -1;
+      video.addEventListener('playing', () => (playingMs = performance.now() - t0), { once: true });
       video.requestVideoFrameCallback(() => {
         frameMs = performance.now() - t0;
         const cover = () => {
           if (document.querySelector(`${cell} .feed-cover.over`)) return void requestAnimationFrame(cover);
           clearTimeout(giveUp);
-          resolve({ frameMs, coverMs: performance.now() - t0 });
+          resolve({ playingMs, frameMs, coverMs: performance.now() - t0 });
         };
         cover();
       });
@@ -86,6 +90,8 @@ async function main(): Promise<void> {
   const rig = await startRig({ ZELVIO_CHANNEL_CODE: 'zelvio01' }, 'bench-feed');
   try {
     const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    // tsx keeps function names with a helper that the page does not have; give it one.
+    await context.addInitScript({ content: 'window.__name = (f) => f;' });
     await context.addInitScript(installCounters);
     const page = await context.newPage();
     await page.goto(rig.appUrl);
@@ -100,8 +106,8 @@ async function main(): Promise<void> {
     let heapAt5 = 0;
     let heapAt100 = 0;
     for (let i = 1; i <= TOTAL; i++) {
-      const cells = await page.locator('.page[data-route="pages/tap/index"] .paged-cell').last().getAttribute('data-cell');
-      if (Number(cells) < i) throw new Error(`the feed ended at ${cells} cells`);
+      const length = Number(await page.locator('.page[data-route="pages/tap/index"] .paged-list').getAttribute('data-count'));
+      if (length <= i) throw new Error(`the feed ended at ${length} videos`);
       const done = page.evaluate(measure, i);
       await page.keyboard.press('ArrowDown');
       const swipe = await done;
@@ -109,15 +115,28 @@ async function main(): Promise<void> {
       if (i === 5) heapAt5 = await heap(page);
       if (i === TOTAL) heapAt100 = await heap(page);
     }
+    const lengthAt100 = Number(await page.locator('.page[data-route="pages/tap/index"] .paged-list').getAttribute('data-count'));
+    // 100 more swipes up and down among cells already loaded: the list does not grow, so neither may the heap.
+    for (let j = 1; j <= TOTAL; j++) {
+      const to = j % 2 ? TOTAL - 1 : TOTAL;
+      const done = page.evaluate(measure, to);
+      await page.keyboard.press(j % 2 ? 'ArrowUp' : 'ArrowDown');
+      await done;
+    }
+    const heapAfterMore = await heap(page);
     const videos = await page.evaluate(() => (window as unknown as { __videos: { max: number } }).__videos.max);
     const frames = swipes.map((s) => s.frameMs);
     const covers = swipes.map((s) => s.coverMs);
     console.log('');
     console.log(`swipe settled → next video's first frame, over ${TIMED} swipes`);
     console.log(`  median ${ms(median(frames))}, worst ${ms(Math.max(...frames))}   (prescribed waits on that path: ${PRESCRIBED_MS} ms = 300 ms scroll debounce + 50 ms "player" timer)`);
+    const starts = swipes.map((s) => s.playingMs);
+    console.log(`  "playing" event: median ${ms(median(starts))}, worst ${ms(Math.max(...starts))}`);
     console.log(`  cover gone: median ${ms(median(covers))}, worst ${ms(Math.max(...covers))}   (prescribed: ${PRESCRIBED_MS} ms + the first time update + 650 ms)`);
     console.log(`most <video> elements alive at once: ${videos}`);
-    console.log(`JS heap after 5 swipes: ${mb(heapAt5)}, after ${TOTAL}: ${mb(heapAt100)} (${heapAt100 >= heapAt5 ? '+' : ''}${(((heapAt100 - heapAt5) / heapAt5) * 100).toFixed(1)}%)`);
+    const change = (from: number, to: number) => `${to >= from ? '+' : ''}${(((to - from) / from) * 100).toFixed(1)}%`;
+    console.log(`JS heap after 5 swipes: ${mb(heapAt5)}, after ${TOTAL}: ${mb(heapAt100)} (${change(heapAt5, heapAt100)}; the list grew from 20 to ${lengthAt100} videos)`);
+    console.log(`JS heap after ${TOTAL} more swipes among loaded cells: ${mb(heapAfterMore)} (${change(heapAt100, heapAfterMore)})`);
     await context.close();
   } finally {
     await rig.close();

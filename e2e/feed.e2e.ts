@@ -225,9 +225,14 @@ describe('feed players in the browser', () => {
       await page.locator('.loading-layer').waitFor({ state: 'detached' });
     });
 
-    it('never holds more than three video elements while swiping through a whole page and into the next', async () => {
+    it('never holds more than three video elements while swiping through a whole page, into the next and back', async () => {
       for (let i = 1; i <= 21; i++) {
         await swipe(1);
+        await restsOnCell(page, i);
+        await playing(page, i);
+      }
+      for (let i = 20; i >= 18; i--) {
+        await swipe(-1);
         await restsOnCell(page, i);
         await playing(page, i);
       }

@@ -34,16 +34,33 @@ async function mountFeed(count: number) {
 }
 
 describe('country feed view', () => {
-  it('draws a handful of cells and at most three players however long the list is', async () => {
+  it('draws a handful of cells and at most three players however long the list is, even within one update', async () => {
     const { page, wrapper, jump } = await mountFeed(1500);
     expect(page.state.dataList).toHaveLength(1501);
-    for (const i of [0, 1, 2, 700, 1499]) {
+    // Counts <video> elements through every DOM change, in order.
+    let now = wrapper.findAll('video').length;
+    let most = now;
+    const videosIn = (nodes: NodeList) => [...nodes].reduce((n, node) => n + (node instanceof Element ? (node.tagName === 'VIDEO' ? 1 : 0) + node.getElementsByTagName('video').length : 0), 0);
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        now += videosIn(r.addedNodes) - videosIn(r.removedNodes);
+        most = Math.max(most, now);
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    for (const i of [0, 1, 2, 3, 2, 1, 700, 699, 1499]) {
       await jump(i);
+      await nextTick();
+      await Promise.resolve();
       expect(page.state.k).toBe(i);
       expect(wrapper.findAll('video').length).toBeLessThanOrEqual(3);
       expect(wrapper.findAll('.paged-cell').length).toBeLessThanOrEqual(5);
       expect(wrapper.find(`video#${page.getVideoDomId(i)}`).exists()).toBe(true);
     }
+    await Promise.resolve();
+    observer.disconnect();
+    expect(most).toBeLessThanOrEqual(3);
+    expect(now).toBe(3);
     wrapper.unmount();
   });
 

@@ -355,7 +355,8 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
   function progressTouchEnd(): void {
     const it = current();
     if (!it) return;
-    seek(state.k, state.newTime);
+    // Before the first time update there is no length to seek in: the video stays where it is.
+    if (durationSeconds(state.videoTime) > 0) seek(state.k, state.newTime);
     if (it.state === 'pause') {
       it.state = 'play';
       play(state.k);
@@ -449,8 +450,6 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
     getCoverUrl,
     getVideoDomId: (i: number) => getVideoDomId(state.dataList, i),
     isAdSlot: (i: number) => isAdSlot(i, state.adMax),
-    /** Whether cell i holds a player: only the current item and its two neighbours do. */
-    holdsPlayer: (i: number) => Math.abs(i - state.k) <= 1,
   };
 }
 

@@ -372,6 +372,8 @@ describe('country feed: time updates and scrubbing', () => {
     h.page.progressTouchStart(300);
     h.page.progressTouchMove(400);
     expect(h.page.state).toMatchObject({ currentPositions: 375, newTime: 0, changeTime: '00:00' });
+    h.page.progressTouchEnd();
+    expect(h.takeCalls()).toEqual([]);
   });
 });
 
