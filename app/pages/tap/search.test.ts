@@ -113,6 +113,17 @@ describe('search: loading', () => {
     expect(h.asked[4].page).toBe(4);
   });
 
+  it('a pasted key longer than the server searches by is cut to 100 characters and still searched', async () => {
+    const h = search();
+    h.page.onLoad?.({});
+    h.asked[0].answer([]);
+    await h.settle();
+    h.page.input('海'.repeat(150));
+    h.page.search();
+    expect(h.asked[1].key).toBe('海'.repeat(100));
+    expect(h.page.state.inputText).toBe('海'.repeat(100));
+  });
+
   it('a search without results empties the grid', async () => {
     const h = search();
     h.page.onLoad?.({});

@@ -48,6 +48,8 @@ export const LOADING_SAFETY_MS = 3000;
 export const PULL_DOWN_STOP_MS = 3000;
 /** Height of the header row in design units. */
 export const HEADER_UNITS = 88;
+/** The longest key the server searches by; a longer one would be refused with a validation message. */
+export const KEY_MAX_LENGTH = 100;
 
 export function toSearchResult(record: unknown): SearchResult {
   const fields = isRecord(record) ? record : {};
@@ -183,7 +185,7 @@ export default function createPage(ctx: PageContext): SearchPage {
       firstPage();
     },
     input(text: string) {
-      state.inputText = text;
+      state.inputText = text.slice(0, KEY_MAX_LENGTH);
     },
     lower() {
       state.page += 1;
