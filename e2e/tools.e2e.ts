@@ -249,9 +249,11 @@ describe('video tools in the browser', () => {
       const img = document.querySelector('.page[data-route="pages/index/crop"] img[src*="001.png"]') as HTMLImageElement | null;
       return !!img && img.complete && img.naturalWidth > 0;
     });
-    // The bar clip is black below its top bar; the first clip's pattern is bright all over.
-    const strip = pngPixels(await thumb.screenshot());
-    expect(brightness(strip, 0, 0.3, 1, 1)).toBeLessThan(30);
+    // The bar clip is black below its top bar; the first clip's pattern is bright all over. Read
+    // until it settles: on a loaded machine the strip may still be drawing when first seen.
+    await expect
+      .poll(async () => brightness(pngPixels(await thumb.screenshot()), 0, 0.3, 1, 1), { timeout: 15000, interval: 250 })
+      .toBeLessThan(30);
     await rig.shot('14b-crop-second');
     await page.locator('.title-back').click();
   });
