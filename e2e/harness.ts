@@ -61,12 +61,15 @@ export interface RigOptions {
 /** Starts server, builds the app against it, starts the phone and opens a portrait page. */
 export async function startRig(buildEnv: Record<string, string> = {}, name = 'app', options: RigOptions = {}): Promise<Rig> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-e2e-'));
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir });
+  // The server lets the app call it across origins from the phone's address, known once the phone listens.
+  let appUrl = '';
+  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appOrigins: () => [appUrl] });
   let serverStopped: Promise<void> | null = null;
   const stopServerOnce = () => (serverStopped ??= server.close());
   const appDir = resolve('test-results/build', name);
   await buildApp(appDir, { ZELVIO_API_BASE_URL: server.url, ZELVIO_LANDING_URL: server.url, ...buildEnv });
   const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, env: { ...process.env, ...options.phoneEnv } });
+  appUrl = phone.url;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

@@ -15,7 +15,10 @@ import { createPromotionRepository } from './promotion/repository';
 import { createConfigStore, ConfigFileError } from './config/store';
 import { createSnapshotMaker, DEFAULT_SNAPSHOT_LIMITS } from './media/snapshot';
 import { noteChildrenIn } from './media/tools';
-import { databaseUrlSetting, serverDir, signSalt, snapshotLimits, tokenSecretSetting } from './settings';
+import { hostCheck, isAppOrigin } from './origin-guard';
+import { allowedHostsSetting, appOriginsSetting, databaseUrlSetting, reportsPerMinute, serverDir, signSalt, snapshotLimits, tokenSecretSetting } from './settings';
+import { createRateLimit } from './promotion/report-limits';
+import { boundJsonDepth } from './json-depth';
 import type { SnapshotLimits } from './media/snapshot';
 import type { RouteDeps } from './routes/deps';
 import { accountRoutes } from './routes/account';
@@ -39,6 +42,12 @@ export interface ServerOptions {
   logger?: FastifyServerOptions['logger'];
   /** Default: setting ZELVIO_DATABASE_URL, else the SQLite file in the server's folder. */
   databaseUrl?: string;
+  /** Origins the app is served from, allowed to call across origins (default: setting ZELVIO_APP_ORIGINS, else the phone's address); read per request. */
+  appOrigins?: string[] | (() => string[]);
+  /** Host names besides loopback and the public address that name this server (default: setting ZELVIO_ALLOWED_HOSTS). */
+  allowedHosts?: string[];
+  /** Promotion reports one device may send in a minute (default: setting ZELVIO_REPORTS_PER_MINUTE, else 30). */
+  reportsPerMinute?: number;
   /** Bounds of still-frame extraction (default: the ZELVIO_SNAPSHOT_* settings). */
   snapshotLimits?: SnapshotLimits;
 }
@@ -48,16 +57,6 @@ const APP_HEADERS = [
   'content-type', 'sign', 'signDate', 'x-token', 'Authorization', 'x-channel-code', 'channelCode', 'x-app-id',
   'channelAppId', 'x-device-id', 'oaid', 'versionCode', 'apiVersionCode', 'system', 'os', 'range',
 ];
-
-/** The app runs on a loopback origin (the phone side serves it on 127.0.0.1:5210). */
-export function isLoopbackOrigin(origin: string): boolean {
-  try {
-    const { hostname, protocol } = new URL(origin);
-    return (protocol === 'http:' || protocol === 'https:') && ['127.0.0.1', 'localhost', '[::1]'].includes(hostname);
-  } catch {
-    return false;
-  }
-}
 
 export function buildServer(options: ServerOptions) {
   const dir = serverDir(options.dataDir);
@@ -73,6 +72,7 @@ export function buildServer(options: ServerOptions) {
     promotion: createPromotionRepository(db),
     config: createConfigStore(join(dir, 'config.json')),
     snapshots: createSnapshotMaker(join(dir, 'cache', 'snapshots'), options.snapshotLimits ?? snapshotLimits(DEFAULT_SNAPSHOT_LIMITS)),
+    reportLimit: createRateLimit(options.reportsPerMinute ?? reportsPerMinute()),
     mediaDir: join(dir, 'media'),
     snapshotDir: join(dir, 'cache', 'snapshots'),
     publicUrl: () => {
@@ -90,9 +90,19 @@ export function buildServer(options: ServerOptions) {
   // A database that cannot be reached or migrated stops the start, not the first request.
   app.addHook('onReady', () => db.ready());
   app.addHook('onClose', () => db.close());
+  boundJsonDepth(app);
 
+  app.addHook('onRequest', hostCheck({
+    publicUrl: deps.publicUrl,
+    listeningPort: () => {
+      const address = app.server.address();
+      return typeof address === 'object' && address ? address.port : undefined;
+    },
+    extraHosts: options.allowedHosts ?? allowedHostsSetting(),
+  }));
+  const appOrigins = typeof options.appOrigins === 'function' ? options.appOrigins : () => (options.appOrigins as string[] | undefined) ?? appOriginsSetting();
   app.register(cors, {
-    origin: (origin, cb) => cb(null, origin === undefined || isLoopbackOrigin(origin)),
+    origin: (origin, cb) => cb(null, origin === undefined || isAppOrigin(origin, [...appOrigins(), deps.publicUrl()])),
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: APP_HEADERS,
     exposedHeaders: ['new-token', 'New-Token', 'x-token', 'content-range', 'accept-ranges'],

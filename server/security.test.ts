@@ -1,12 +1,14 @@
 // The server as an attacker, a crowd or a bad day would try it: each case once ran unbounded,
 // answered wrongly or left something broken behind.
 import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ZelvioServer } from './app';
 import { isCompleteJpeg } from './media/snapshot';
 import { ffmpeg } from './media/tools';
-import { tempDataDir, TEST_SALT, TEST_SECRET } from './testing';
+import { openDb } from './db';
+import { signedHeaders, tempDataDir, TEST_SALT, TEST_SECRET } from './testing';
 
 const data = tempDataDir();
 const media = join(data.dir, 'server', 'media');
@@ -157,5 +159,123 @@ describe('server security: Range answers of media files', () => {
     expect(res.headers['content-range']).toBe(contentRange ? contentRange() : undefined);
     if (status === 200) expect(res.rawPayload.equals(readFileSync(clip))).toBe(true);
     if (range === 'bytes=-5000000') expect(res.rawPayload.length).toBe(clipSize);
+  });
+});
+
+describe('server security: promotion reports', () => {
+  let app: ZelvioServer;
+  beforeAll(() => {
+    app = server({ reportsPerMinute: 5 });
+  });
+  afterAll(() => app.close());
+  const report = (body: unknown, headers: Record<string, string> = {}) =>
+    app.inject({ method: 'POST', url: '/app/promotion/report', headers: { ...signedHeaders(), ...headers }, payload: typeof body === 'string' ? body : JSON.stringify(body) });
+  const stored = () => {
+    const db = openDb(join(data.dir, 'server', 'zelvio.db'));
+    try {
+      return (db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(extras)), 0) AS bytes FROM promotion_events').get() as { n: number; bytes: number });
+    } finally {
+      db.close();
+    }
+  };
+
+  it.each([
+    ['extras of 250 KB', () => JSON.stringify({ event_type: 'activate', device_id: 'big', pad: 'x'.repeat(250 * 1024) }), 400],
+    ['extras over the cap', () => JSON.stringify({ event_type: 'activate', device_id: 'big', pad: 'x'.repeat(5000) }), 400],
+    ['5,000 levels of nesting', () => `{"event_type":"activate","device_id":"deep","x":${'['.repeat(5000)}${']'.repeat(5000)}}`, 400],
+    ['40 levels of nesting', () => `{"event_type":"activate","device_id":"deep","x":${'{"a":'.repeat(40)}1${'}'.repeat(40)}}`, 400],
+  ])('refuses %s with a client error and stores nothing', async (_name, body, status) => {
+    const before = stored();
+    const res = await report(body());
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toMatchObject({ code: status, data: null });
+    expect(stored()).toEqual(before);
+  });
+
+  it('keeps small extras as they came', async () => {
+    const res = await report({ event_type: 'activate', device_id: 'small', campaign: 'c1', nested: { a: [1, 2] } });
+    expect(res.json().code).toBe(0);
+  });
+
+  it('limits how often one device reports; another device is not held up', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 7; i++) codes.push((await report({ event_type: 'launch', device_id: 'chatty' })).statusCode);
+    expect(codes.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
+    expect(codes.slice(5)).toEqual([429, 429]);
+    const held = await report({ event_type: 'launch', device_id: 'chatty' });
+    expect(Number(held.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    expect(held.json()).toMatchObject({ code: 429, msg: expect.stringContaining('频繁') });
+    expect((await report({ event_type: 'launch', device_id: 'quiet' })).statusCode).toBe(200);
+  });
+});
+
+describe('server security: who may call', () => {
+  let app: ZelvioServer;
+  let url = '';
+  beforeAll(async () => {
+    app = server({ appOrigins: ['http://127.0.0.1:5210'] });
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  });
+  afterAll(() => app.close());
+
+  /** A raw GET with the given Host (fetch would not let us set it). */
+  const rawGet = (path: string, headers: Record<string, string>) =>
+    new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
+      httpRequest({ host: '127.0.0.1', port: new URL(url).port, path, headers }, (res) => {
+        res.resume();
+        resolve({ status: res.statusCode ?? 0, headers: res.headers });
+      })
+        .on('error', reject)
+        .end();
+    });
+
+  it.each([
+    ['a foreign name (DNS rebinding)', 'evil.example:5311', 403],
+    ['a foreign name on the right port', () => `evil.example:${new URL(url).port}`, 403],
+    ['a loopback name on another port', '127.0.0.1:1', 403],
+    ['its own address', () => new URL(url).host, 200],
+    ['its own port under localhost', () => `localhost:${new URL(url).port}`, 200],
+  ])('Host %s: %s', async (_name, host, status) => {
+    const res = await rawGet('/health', { host: typeof host === 'function' ? host() : host });
+    expect(res.status).toBe(status);
+  });
+
+  it.each([
+    ['http://127.0.0.1:5210', 'http://127.0.0.1:5210'],
+    ['http://127.0.0.1:3000', undefined],
+    ['http://localhost:8080', undefined],
+    ['https://evil.example', undefined],
+  ])('CORS for the origin %s', async (origin, allowed) => {
+    const res = await rawGet('/health', { host: new URL(url).host, origin });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed);
+  });
+});
+
+describe('server security: settings and search', () => {
+  it.each(['a', 'x'.repeat(31)])('refuses a token secret of %#: too short, saying so at start', (secret) => {
+    expect(() => server({ tokenSecret: secret })).toThrow(/at least 32/);
+  });
+
+  it('refuses a short ZELVIO_TOKEN_SECRET from the environment', () => {
+    const saved = process.env.ZELVIO_TOKEN_SECRET;
+    process.env.ZELVIO_TOKEN_SECRET = 'a';
+    try {
+      expect(() => buildServer({ dataDir: data.dir, signSalt: TEST_SALT })).toThrow(/ZELVIO_TOKEN_SECRET.*at least 32/);
+    } finally {
+      if (saved === undefined) delete process.env.ZELVIO_TOKEN_SECRET;
+      else process.env.ZELVIO_TOKEN_SECRET = saved;
+    }
+  });
+
+  it.each([['a NUL', '%00'], ['a line break', 'a%0Ab'], ['an escape character', '%1B']])('a search key holding %s is refused, not a match of every video', async (_name, key) => {
+    const app = server();
+    try {
+      const res = await app.inject({ method: 'GET', url: `/app/content/video/list?key=${key}`, headers: signedHeaders() });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ code: 400, data: null });
+    } finally {
+      await app.close();
+    }
   });
 });

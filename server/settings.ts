@@ -80,3 +80,25 @@ export function snapshotLimits(defaults: Required<SnapshotLimits>, env: Env = pr
     maxCacheBytes: wholeNumber(env, 'ZELVIO_SNAPSHOT_CACHE_MB', Math.round(defaults.maxCacheBytes / 1024 ** 2)) * 1024 ** 2,
   };
 }
+
+/** Promotion reports one device may send in a minute: ZELVIO_REPORTS_PER_MINUTE, else 30. */
+export function reportsPerMinute(env: Env = process.env): number {
+  return wholeNumber(env, 'ZELVIO_REPORTS_PER_MINUTE', 30);
+}
+
+/**
+ * The origins the app is served from, which may call the server from a browser:
+ * ZELVIO_APP_ORIGINS (comma-separated), else the phone's own address under both loopback names
+ * (port ZELVIO_PHONE_PORT, 5210 by default).
+ */
+export function appOriginsSetting(env: Env = process.env): string[] {
+  const listed = env.ZELVIO_APP_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
+  if (listed?.length) return listed;
+  const port = env.ZELVIO_PHONE_PORT?.trim() || '5210';
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
+/** Host names besides the loopback ones and the public address that name this server: ZELVIO_ALLOWED_HOSTS. */
+export function allowedHostsSetting(env: Env = process.env): string[] {
+  return (env.ZELVIO_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean);
+}

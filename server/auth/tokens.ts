@@ -19,8 +19,17 @@ export interface TokenService {
   verify(token: string, nowSec?: number): Promise<TokenCheck>;
 }
 
+/** Shortest secret accepted: HMAC-SHA256 keys shorter than its 32-byte output can be guessed offline. */
+export const MIN_SECRET_BYTES = 32;
+
 export function createTokenService(secret: string, lifetimeSec = TOKEN_LIFETIME_SEC): TokenService {
   const key = new TextEncoder().encode(secret);
+  if (key.length < MIN_SECRET_BYTES) {
+    throw new Error(
+      `The token secret (setting ZELVIO_TOKEN_SECRET) is ${key.length} bytes long; it must have at least ${MIN_SECRET_BYTES}. ` +
+        'Set a long random one (for example the output of "openssl rand -base64 48"), or leave the setting unset to have the server make one.',
+    );
+  }
   return {
     issue(userId, nowSec = Math.floor(Date.now() / 1000)) {
       return new SignJWT({})

@@ -110,7 +110,8 @@ export const contentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
         querystring: Type.Object({
           ...PagingQuery,
           country_id: Type.Integer({ minimum: 0, maximum: 2 ** 31 - 1, default: 0 }),
-          key: Type.String({ maxLength: 100, default: '' }),
+          // Control characters (a NUL ends a LIKE pattern in SQLite) are refused rather than half-matched.
+          key: Type.String({ maxLength: 100, default: '', pattern: '^[^\\u0000-\\u001f\\u007f]*$' }),
         }),
         response: okResponse(Type.Object({ list: Type.Array(Video), ...PageInfo })),
       },

@@ -5,6 +5,7 @@ import type { ConfigStore } from '../config/store';
 import type { PromotionRepository } from '../promotion/repository';
 import type { createFeedbackRepository } from '../content/feedback';
 import type { SnapshotMaker } from '../media/snapshot';
+import type { RateLimit } from '../promotion/report-limits';
 
 /** What the route plugins are built from. */
 export interface RouteDeps {
@@ -15,6 +16,8 @@ export interface RouteDeps {
   promotion: PromotionRepository;
   config: ConfigStore;
   snapshots: SnapshotMaker;
+  /** How often one device may send promotion reports. */
+  reportLimit: RateLimit;
   mediaDir: string;
   snapshotDir: string;
   /** The server's address as the app reaches it, put in front of "/media/..." addresses. */

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildServer, isLoopbackOrigin, type ZelvioServer } from '../app';
+import { buildServer, type ZelvioServer } from '../app';
+import { isAppOrigin } from '../origin-guard';
+import { appOriginsSetting } from '../settings';
 import { signedHeaders, tempDataDir, TEST_SALT, TEST_SECRET } from '../testing';
 
 const data = tempDataDir();
@@ -98,14 +100,17 @@ describe('cross-origin calls from the app', () => {
     expect(String(res.headers['access-control-expose-headers'])).toMatch(/new-token.*x-token/i);
   });
 
+  // Only the app's configured origins: by default the phone's address under both loopback names.
   it.each([
     ['http://127.0.0.1:5210', true],
-    ['http://localhost:3000', true],
-    ['http://[::1]:5210', true],
+    ['http://localhost:5210', true],
+    ['http://localhost:3000', false],
+    ['http://[::1]:5210', false],
     ['https://evil.example', false],
     ['http://127.0.0.1.evil.example', false],
+    ['http://127.0.0.1:5210/path', false],
     ['null', false],
   ])('origin %s allowed: %s', (origin, allowed) => {
-    expect(isLoopbackOrigin(origin)).toBe(allowed);
+    expect(isAppOrigin(origin, appOriginsSetting({}))).toBe(allowed);
   });
 });

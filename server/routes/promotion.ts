@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { ok } from '../envelope';
 import { optionalUser } from '../auth/session';
 import { okResponse } from './schemas';
+import { checkExtrasSize, TooManyReportsError } from '../promotion/report-limits';
 import type { RouteDeps } from './deps';
 
 const Text = (max: number) => Type.String({ maxLength: max, default: '' });
@@ -17,7 +18,7 @@ const DeviceBlock = {
 };
 const KNOWN = new Set(['event_type', 'platform', ...Object.keys(DeviceBlock)]);
 
-export const promotionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { tokens, promotion }) => {
+export const promotionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { tokens, promotion, reportLimit }) => {
   app.post(
     '/app/promotion/report',
     {
@@ -29,10 +30,17 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       },
     },
     async (request, reply) => {
-      const userId = await optionalUser(tokens, request, reply);
       const body = request.body as typeof request.body & Record<string, unknown>;
-      // Fields beyond the known ones are the caller's extras, kept as they came.
+      // Fields beyond the known ones are the caller's extras, kept as they came (up to a size).
       const extras = Object.fromEntries(Object.entries(body).filter(([key]) => !KNOWN.has(key)));
+      checkExtrasSize(extras);
+      try {
+        reportLimit.take(body.device_id ? `device:${body.device_id}` : `address:${request.ip}`);
+      } catch (err) {
+        if (err instanceof TooManyReportsError) reply.header('retry-after', String(err.retryAfterSec));
+        throw err;
+      }
+      const userId = await optionalUser(tokens, request, reply);
       const { event_type, platform, device_id, oaid, imei, idfa, android_id } = body;
       return ok(
         await promotion.addEvent({ event_type, platform, device_id, oaid, imei, idfa, android_id, user_id: userId ?? null, extras }),
