@@ -10,5 +10,7 @@ export default defineConfig({
     testTimeout: 30000,
     hookTimeout: 120000,
     pool: 'forks',
+    // Servers under test would write a line for every refused request; tests read the log through the option.
+    env: { ZELVIO_FAILURE_LOG: 'off' },
   },
 });

@@ -4,6 +4,7 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { extname, join, relative, resolve, isAbsolute } from 'node:path';
+import { ensureWritableFolder } from './writable-folder';
 
 export interface PhoneFolders {
   root: string;
@@ -41,6 +42,7 @@ export function createPhoneFolders(dataDir: string): PhoneFolders {
     cache: join(root, 'cache'),
     resources: join(root, 'resources'),
   };
+  ensureWritableFolder(root, "The phone's data folder");
   for (const dir of Object.values(folders)) mkdirSync(dir, { recursive: true });
   return folders;
 }

@@ -5,6 +5,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildPhone } from './app';
+import { startOrExplain } from './start-up';
 import type { PhoneOptions } from './app';
 
 export interface StartPhoneOptions extends PhoneOptions {
@@ -30,7 +31,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const port = Number(process.env.ZELVIO_PHONE_PORT || 5210);
   const dataDir = resolve(process.env.ZELVIO_DATA_DIR || defaultDataDir());
   console.log(`Zelvio data folder: ${dataDir}`);
-  const phone = await startPhone({ host: '127.0.0.1', port, dataDir, appDir: resolve('dist') });
+  const phone = await startOrExplain('The phone', () => startPhone({ host: '127.0.0.1', port, dataDir, appDir: resolve('dist') }));
   console.log(`Zelvio phone: ${phone.url}`);
   const stop = () => void phone.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -277,3 +277,14 @@ describe('phone security: answers to malformed requests', () => {
     expect(res.headers.get('content-security-policy')).toMatch(/frame-ancestors 'self'/);
   });
 });
+
+describe('phone security: start-up problems in plain words', () => {
+  it('a data folder that cannot be used is named with what is wrong', async () => {
+    const data = join(dir, 'blocked');
+    mkdirSync(data);
+    writeFileSync(join(data, 'phone'), 'a file where the folder should be');
+    await expect(startPhone({ host: '127.0.0.1', port: 0, dataDir: data, appDir: join(dir, 'app') })).rejects.toThrow(
+      /The phone's data folder .*blocked\/phone is not a folder/,
+    );
+  });
+});

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { startServer } from '../server/main';
 import { startPhone } from '../phone/main';
 import { describeEngine, engineLines } from '../phone/ffmpeg/engine';
+import { startOrExplain } from '../phone/start-up';
 
 function defaultDataDir(): string {
   const base = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -30,9 +31,9 @@ const host = '127.0.0.1';
 console.log(`Zelvio data folder: ${dataDir}`);
 // The phone and the server find the same programs.
 console.log(`Video engine of the phone and the server:\n  ${engineLines(await describeEngine()).join('\n  ')}`);
-const server = await startServer({ host, port: apiPort, dataDir });
+const server = await startOrExplain('The application server', () => startServer({ host, port: apiPort, dataDir }));
 console.log(`Application server: ${server.url}`);
-const phone = await startPhone({ host, port: phonePort, dataDir, appDir: resolve('dist') });
+const phone = await startOrExplain('The phone', () => startPhone({ host, port: phonePort, dataDir, appDir: resolve('dist') }));
 console.log(`\nZelvio is running. Open ${phone.url} in a browser.\n`);
 
 let closing = false;

@@ -1,6 +1,7 @@
 // The application server as a Fastify app. Tests build it with the same options as main.ts and
 // call it with inject().
-import Fastify, { type FastifyError, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import { failureLine, failureReason, failureSinkSetting, type Failure, type FailureSink } from './failure-log';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { join } from 'node:path';
@@ -46,6 +47,8 @@ export interface ServerOptions {
   appOrigins?: string[] | (() => string[]);
   /** Host names besides loopback and the public address that name this server (default: setting ZELVIO_ALLOWED_HOSTS). */
   allowedHosts?: string[];
+  /** Where each failed request is written down (default: standard error unless ZELVIO_FAILURE_LOG=off); null for nowhere. */
+  failureLog?: FailureSink | null;
   /** Promotion reports one device may send in a minute (default: setting ZELVIO_REPORTS_PER_MINUTE, else 30). */
   reportsPerMinute?: number;
   /** Bounds of still-frame extraction (default: the ZELVIO_SNAPSHOT_* settings). */
@@ -64,9 +67,10 @@ export function buildServer(options: ServerOptions) {
   const nowSec = options.nowSec ?? (() => Math.floor(Date.now() / 1000));
   noteChildrenIn(join(dir, 'ffmpeg-children'));
   const db = openDatabase({ serverDir: dir, url: options.databaseUrl ?? databaseUrlSetting() });
+  const tokenSecret = options.tokenSecret ?? loadTokenSecret(join(dir, 'token-secret'), tokenSecretSetting());
   const deps: RouteDeps = {
     users: createUserRepository(db),
-    tokens: createTokenService(options.tokenSecret ?? loadTokenSecret(join(dir, 'token-secret'), tokenSecretSetting())),
+    tokens: createTokenService(tokenSecret),
     content: createContentRepository(db),
     feedback: createFeedbackRepository(db),
     promotion: createPromotionRepository(db),
@@ -91,6 +95,8 @@ export function buildServer(options: ServerOptions) {
   app.addHook('onReady', () => db.ready());
   app.addHook('onClose', () => db.close());
   boundJsonDepth(app);
+  const failureSink = options.failureLog === undefined ? failureSinkSetting() : options.failureLog ?? undefined;
+  const logFailure = (request: FastifyRequest, failure: Failure) => failureSink?.(failureLine(request, failure, [salt, tokenSecret]));
 
   app.addHook('onRequest', hostCheck({
     publicUrl: deps.publicUrl,
@@ -123,13 +129,15 @@ export function buildServer(options: ServerOptions) {
       request.log.error({ err: error }, error instanceof ConfigFileError ? 'configuration unreadable' : 'request failed');
       [status, code, msg] = [500, Codes.serverError, '服务器繁忙，请稍后再试'];
     }
+    logFailure(request, { status, code, reason: status >= 500 ? (error instanceof ConfigFileError ? `configuration unreadable: ${error.message}` : failureReason(error)) : msg });
     // The envelope goes out as plain JSON: the route's success schema does not describe it.
     return reply.status(status).serializer(JSON.stringify).type('application/json; charset=utf-8').send({ code, msg, data: null });
   });
 
-  app.setNotFoundHandler((request, reply) =>
-    reply.status(404).type('application/json; charset=utf-8').send({ code: Codes.notFound, msg: `接口不存在: ${request.method} ${request.url.split('?')[0]}`, data: null }),
-  );
+  app.setNotFoundHandler((request, reply) => {
+    logFailure(request, { status: 404, code: Codes.notFound, reason: 'no such route' });
+    return reply.status(404).type('application/json; charset=utf-8').send({ code: Codes.notFound, msg: `接口不存在: ${request.method} ${request.url.split('?')[0]}`, data: null });
+  });
 
   app.decorateRequest('signedToken', '');
 

@@ -10,6 +10,7 @@ import { openDatabase } from './storage/open';
 import { ensureDemoContent, FULL_DEMO, type DemoSize } from './demo/generate';
 import { apiHost, apiPort, databaseUrlSetting, dataDirSetting, serverDir, serverProcesses } from './settings';
 import { noteChildrenIn } from './media/tools';
+import { startOrExplain } from '../phone/start-up';
 
 export interface StartOptions extends ServerOptions {
   host: string;
@@ -97,7 +98,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     await runProcesses(processes, host, port, dataDir);
   } else {
     const worker = cluster.isWorker && process.env.ZELVIO_SERVER_WORKER === '1';
-    const server = await startServer({ host, port, dataDir, prepareDemo: !worker });
+    const server = await startOrExplain('The application server', () => startServer({ host, port, dataDir, prepareDemo: !worker }));
     if (!worker) console.log(`Application server: ${server.url}`);
     const stop = () => void server.close().then(() => process.exit(0));
     process.on('SIGINT', stop);

@@ -1,6 +1,7 @@
 // The server as an attacker, a crowd or a bad day would try it: each case once ran unbounded,
 // answered wrongly or left something broken behind.
 import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { spawn } from 'node:child_process';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +9,7 @@ import { buildServer, type ZelvioServer } from './app';
 import { isCompleteJpeg } from './media/snapshot';
 import { ffmpeg } from './media/tools';
 import { openDb } from './db';
+import { failureReason } from './failure-log';
 import { signedHeaders, tempDataDir, TEST_SALT, TEST_SECRET } from './testing';
 
 const data = tempDataDir();
@@ -276,6 +278,84 @@ describe('server security: settings and search', () => {
       expect(res.json()).toMatchObject({ code: 400, data: null });
     } finally {
       await app.close();
+    }
+  });
+});
+
+describe('server security: what the operator sees', () => {
+  it('writes down every failed request with its reason, never a token, signature or the signing constant', async () => {
+    const own = tempDataDir();
+    const lines: string[] = [];
+    const app = buildServer({ dataDir: own.dir, signSalt: TEST_SALT, tokenSecret: TEST_SECRET, failureLog: (line) => lines.push(line) });
+    try {
+      const token = 'eyJhbGciOiJIUzI1NiJ9.not-a-real-token.signature';
+      const signed = signedHeaders({ token });
+      await app.inject({ method: 'GET', url: '/app/nothing/here?key=x', headers: signedHeaders() });
+      await app.inject({ method: 'POST', url: '/app/user/report', headers: signed, payload: JSON.stringify({ content: 'hi' }) });
+      writeFileSync(join(own.dir, 'server', 'config.json'), '{ not json');
+      const broken = await app.inject({ method: 'GET', url: '/app/index/config', headers: signedHeaders() });
+      expect(broken.statusCode).toBe(500);
+      expect(lines).toHaveLength(3);
+      expect(lines[0]).toMatch(/GET \/app\/nothing\/here -> 404 \(code 404\): no such route$/);
+      expect(lines[1]).toMatch(/POST \/app\/user\/report -> 200 \(code 111\): token 无效/);
+      expect(lines[2]).toMatch(/GET \/app\/index\/config -> 500 \(code 500\): configuration unreadable: .*config\.json is not valid JSON/);
+      for (const line of lines) {
+        expect(line).not.toContain(token);
+        expect(line).not.toContain(signed.sign);
+        expect(line).not.toContain(TEST_SALT);
+        expect(line).not.toContain('key=x');
+      }
+    } finally {
+      await app.close();
+      own.remove();
+    }
+  });
+
+  it('names a full disk as the reason of a server error', () => {
+    const db = openDb(':memory:');
+    try {
+      db.exec('CREATE TABLE t (x TEXT)');
+      db.pragma('max_page_count = 2');
+      let full: unknown;
+      try {
+        for (let i = 0; i < 100; i++) db.prepare('INSERT INTO t VALUES (?)').run('x'.repeat(4000));
+      } catch (err) {
+        full = err;
+      }
+      expect(failureReason(full)).toMatch(/^the disk of the data folder is full \(SQLITE_FULL\)/);
+    } finally {
+      db.close();
+    }
+  });
+
+  it.each([
+    ['a file in place of the data folder', (dir: string) => (writeFileSync(join(dir, 'server'), 'x'), dir), /data folder .*server is not a folder/],
+    ['a folder in place of the database', (dir: string) => (mkdirSync(join(dir, 'server', 'zelvio.db'), { recursive: true }), dir), /database .*zelvio\.db cannot be opened/],
+    ['a folder that cannot be written', () => '/sys/zelvio-cannot-write', /data folder \/sys\/zelvio-cannot-write\/server (cannot be written|is on a read-only)/],
+  ])('start-up with %s says so in plain words', (_name, prepare, message) => {
+    const own = tempDataDir();
+    try {
+      expect(() => buildServer({ dataDir: prepare(own.dir), signSalt: TEST_SALT, tokenSecret: TEST_SECRET })).toThrow(message);
+    } finally {
+      own.remove();
+    }
+  });
+
+  it('the server program reports a start-up problem in one line, without a stack trace', async () => {
+    const own = tempDataDir();
+    writeFileSync(join(own.dir, 'server'), 'x');
+    try {
+      const { stderr, code } = await new Promise<{ stderr: string; code: number | null }>((resolve) => {
+        const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { env: { ...process.env, ZELVIO_DATA_DIR: own.dir, ZELVIO_API_PORT: '59871' }, stdio: ['ignore', 'ignore', 'pipe'] });
+        let err = '';
+        child.stderr.on('data', (c) => (err += String(c)));
+        child.once('exit', (exitCode) => resolve({ stderr: err, code: exitCode }));
+      });
+      expect(code).toBe(1);
+      expect(stderr.trim()).toMatch(/^The application server cannot start: The server's data folder .*server is not a folder .*\. Choose another/);
+      expect(stderr).not.toMatch(/^\s+at /m);
+    } finally {
+      own.remove();
     }
   });
 });

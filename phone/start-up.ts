@@ -1,0 +1,21 @@
+// Start-up problems in plain words: a program that cannot start says why in one line (the data
+// folder and what is wrong with it, a taken port, a bad setting) and ends, rather than printing a
+// stack trace from deep inside.
+export function startUpProblem(err: unknown): string {
+  const e = err as NodeJS.ErrnoException & { port?: number };
+  const port = e?.port === undefined ? 'port' : `port ${e.port}`;
+  if (e?.code === 'EADDRINUSE') return `the ${port} is in use by another program; choose another with the port setting`;
+  if (e?.code === 'EACCES' && e.syscall === 'listen') return `the ${port} may not be used by this user`;
+  return e instanceof Error ? e.message : String(err);
+}
+
+/** Runs a program's start; on failure prints "<program> cannot start: <why>" and exits with 1. */
+export async function startOrExplain<T>(program: string, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (err) {
+    console.error(`${program} cannot start: ${startUpProblem(err)}`);
+    if (process.env.ZELVIO_DEBUG) console.error(err);
+    process.exit(1);
+  }
+}

@@ -1,0 +1,56 @@
+// One line for every request that failed, for the operator, whether or not the request logger is
+// on: the time, method, path, status, envelope code and the reason (for a server error the real
+// cause, such as a full disk). Query strings are left out, and tokens, signatures and the signing
+// constant are blotted out wherever they would appear.
+import type { FastifyRequest } from 'fastify';
+
+export type FailureSink = (line: string) => void;
+
+/** Where failures go: standard error, unless the setting ZELVIO_FAILURE_LOG is "off". */
+export function failureSinkSetting(env: NodeJS.ProcessEnv = process.env): FailureSink | undefined {
+  if (env.ZELVIO_FAILURE_LOG?.trim() === 'off') return undefined;
+  return (line) => process.stderr.write(line + '\n');
+}
+
+const EXPLAINED: Record<string, string> = {
+  SQLITE_FULL: 'the disk of the data folder is full',
+  SQLITE_IOERR: 'the data folder could not be written',
+  SQLITE_READONLY: 'the database is read-only',
+  SQLITE_CANTOPEN: 'the database cannot be opened',
+  SQLITE_BUSY: 'the database is locked by another program',
+  ENOSPC: 'the disk is full',
+  EROFS: 'the file system is read-only',
+  EACCES: 'no permission',
+  EMFILE: 'too many open files',
+};
+
+/** The cause of a failure in words: what it means, then the error's own code and message. */
+export function failureReason(error: unknown): string {
+  const err = error as { code?: unknown; message?: unknown; name?: unknown };
+  const code = typeof err?.code === 'string' ? err.code : '';
+  const message = typeof err?.message === 'string' ? err.message : String(error);
+  const meaning = EXPLAINED[code] ?? EXPLAINED[code.split('_').slice(0, 2).join('_')];
+  return [meaning, code && `(${code})`, message].filter(Boolean).join(' ');
+}
+
+export interface Failure {
+  status: number;
+  code: number;
+  reason: string;
+}
+
+/** The request's own credentials, which must never reach a log. */
+function credentials(request: FastifyRequest): string[] {
+  const h = request.headers;
+  const values = [h['x-token'], h.authorization, h.sign, h['x-bridge-secret']].flat();
+  return values.filter((v): v is string => typeof v === 'string').flatMap((v) => [v, v.replace(/^Bearer\s+/i, '')]);
+}
+
+export function failureLine(request: FastifyRequest, failure: Failure, secrets: readonly string[], now = new Date()): string {
+  const path = request.url.split('?')[0];
+  let line = `${now.toISOString()} ${request.method} ${path} -> ${failure.status} (code ${failure.code}): ${failure.reason}`;
+  for (const secret of [...secrets, ...credentials(request)]) {
+    if (secret.length >= 6) line = line.split(secret).join('[redacted]');
+  }
+  return line.replace(/[\r\n]+/g, ' ');
+}
