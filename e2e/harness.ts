@@ -68,7 +68,8 @@ export async function startRig(buildEnv: Record<string, string> = {}, name = 'ap
   const stopServerOnce = () => (serverStopped ??= server.close());
   const appDir = resolve('test-results/build', name);
   await buildApp(appDir, { ZELVIO_API_BASE_URL: server.url, ZELVIO_LANDING_URL: server.url, ...buildEnv });
-  const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, env: { ...process.env, ...options.phoneEnv } });
+  // Downloads may reach the server although it is on loopback: it is the app's own server.
+  const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, appServers: [server.url], env: { ...process.env, ...options.phoneEnv } });
   appUrl = phone.url;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

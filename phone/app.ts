@@ -22,6 +22,8 @@ import type { Jobs } from './jobs';
 import { AlbumSaveError } from './album-save';
 import { albumRoutes } from './routes/album';
 import { fileRoutes } from './routes/files';
+import { appServerSetting, downloadMaxBytesSetting } from './download';
+import type { DownloadRules } from './download';
 import { mediaRoutes } from './routes/media';
 import { netRoutes } from './routes/net';
 import { webRoutes } from './routes/web';
@@ -37,6 +39,10 @@ export interface PhoneOptions {
   ffprobePath?: string;
   /** Longest an ffmpeg job may run (default 30 minutes). */
   jobTimeoutMs?: number;
+  /** The application server's addresses, which downloads may reach although they are on loopback (default: setting ZELVIO_API_BASE_URL, else the server's default address). */
+  appServers?: string[] | (() => string[]);
+  /** Largest download in bytes (default: setting ZELVIO_DOWNLOAD_MAX_MB, else 2 GB). */
+  downloadMaxBytes?: number;
   /** ffmpeg jobs that run at once (default: setting ZELVIO_MAX_JOBS, else what the machine allows). */
   maxJobs?: number;
   env?: NodeJS.ProcessEnv;
@@ -72,6 +78,14 @@ export function buildPhone(options: PhoneOptions): Phone {
 
   // Stand-ins for the preview of videos the browser cannot decode, kept in the app cache.
   const proxies = createPreviewProxies({ dir: join(folders.cache, 'previews'), ffmpegPath: options.ffmpegPath, ffprobePath: options.ffprobePath, children });
+
+  const servers = options.appServers;
+  const downloads: DownloadRules = {
+    allowedOrigins: typeof servers === 'function' ? servers : () => servers ?? appServerSetting(options.env),
+    maxBytes: options.downloadMaxBytes ?? downloadMaxBytesSetting(options.env),
+    timeoutMs: 60_000,
+  };
+
 
   // Closing ends every connection: job record streams and paused video responses would otherwise
   // hold the close open for as long as the page lives.
@@ -123,7 +137,7 @@ export function buildPhone(options: PhoneOptions): Phone {
       await bridge.register(pluginRoutes, { jobs, adConversionLog: join(folders.root, 'ad-conversion.jsonl') });
       await bridge.register(albumRoutes, { folders, ffprobePath: options.ffprobePath });
       await bridge.register(mediaRoutes, { folders, ffprobePath: options.ffprobePath });
-      await bridge.register(fileRoutes, { folders });
+      await bridge.register(fileRoutes, { folders, downloads });
       await bridge.register(previewRoutes, { folders, proxies });
       await bridge.register(netRoutes);
       await bridge.register(webRoutes);

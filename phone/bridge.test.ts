@@ -51,7 +51,8 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'static'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>t</title><script type="module" src="/main.js"></script></head><body></body></html>');
   writeFileSync(join(appDir, 'static', 'font.ttf'), 'font bytes');
-  phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir });
+  // The local web server of the download tests plays the application server, the one loopback address downloads may reach.
+  phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, appServers: () => [webUrl] });
   boot = readBoot(await (await fetch(phone.url + '/')).text());
   bridge = createBridge({ baseUrl: phone.url, boot });
   clip = await makeClip(join(dataDir, 'phone', 'tmp', 'clip.mp4'));
@@ -327,9 +328,10 @@ describe('phone: other plugins', () => {
   });
 });
 
+let webUrl = '';
+
 describe('phone: downloads and the cache', () => {
   let web: Server;
-  let webUrl = '';
   beforeAll(async () => {
     web = createServer((req, res) => {
       if (req.url === '/v.mp4') res.writeHead(200, { 'content-type': 'video/mp4' }).end(Buffer.from('video bytes'));
@@ -338,7 +340,8 @@ describe('phone: downloads and the cache', () => {
         // Promises a whole video, sends a little of it and goes away.
         res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': '100000' });
         res.write(Buffer.alloc(2000, 1), () => setTimeout(() => res.socket?.destroy(), 20));
-      } else res.writeHead(404).end('missing');
+      } else if (req.url === '/hang-up') req.socket.destroy();
+      else res.writeHead(404).end('missing');
     });
     await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
     webUrl = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
@@ -356,7 +359,7 @@ describe('phone: downloads and the cache', () => {
   });
 
   it('rejects when no answer comes', async () => {
-    await expect(createWebFiles(bridge).download('http://127.0.0.1:1/v.mp4')).rejects.toMatchObject({ status: 502 });
+    await expect(createWebFiles(bridge).download(`${webUrl}/hang-up`)).rejects.toMatchObject({ status: 502 });
   });
 
   it('a download that breaks off fails, leaving no file in the temporary folder or the album', async () => {

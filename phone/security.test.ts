@@ -33,6 +33,9 @@ let secret: string;
 let web: Server;
 let webUrl = '';
 let webHits = 0;
+let other: Server;
+let otherUrl = '';
+let otherHits = 0;
 
 type JobRecord = Record<string, unknown>;
 
@@ -61,7 +64,7 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'static'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><script src="/main.js"></script></head><body></body></html>');
   copyFileSync(join(process.cwd(), 'app/static/yuanfang.ttf'), join(appDir, 'static', 'yuanfang.ttf'));
-  phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir: join(dir, 'data'), appDir, maxJobs: 2 });
+  phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir: join(dir, 'data'), appDir, maxJobs: 2, appServers: () => [webUrl], downloadMaxBytes: 1000 });
   const boot = JSON.parse(/window\.__ZELVIO_BOOT__=(\{.*?\});<\/script>/.exec(await (await fetch(phone.url)).text())![1]);
   secret = boot.secret;
   root = boot.dataPath;
@@ -71,10 +74,23 @@ beforeAll(async () => {
   symlinkSync(outside, join(docs, 'out-link'));
   symlinkSync(join(outside, 'secret.txt'), join(docs, 'secret-link.mp4'));
   writeFileSync(join(docs, 'list.txt'), `ffconcat version 1.0\nfile ${clip}\nfile ${join(outside, 'secret.txt')}\n`);
-  web = createServer((_req, res) => {
+  // The application server stand-in: the one loopback address downloads may reach.
+  web = createServer((req, res) => {
     webHits++;
-    res.end('#EXTM3U\n');
+    if (req.url === '/big') res.writeHead(200, { 'content-length': '5000' }).end(Buffer.alloc(5000));
+    else if (req.url === '/big-chunked') {
+      res.write(Buffer.alloc(800));
+      res.end(Buffer.alloc(800));
+    } else if (req.url === '/out') res.writeHead(302, { location: `${otherUrl}/inside` }).end();
+    else if (req.url === '/small.mp4') res.writeHead(200, { 'content-type': 'video/mp4' }).end('small');
+    else res.end('#EXTM3U\n');
   });
+  other = createServer((_req, res) => {
+    otherHits++;
+    res.end('internal');
+  });
+  await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+  otherUrl = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
   await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
   webUrl = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
   writeFileSync(join(docs, 'remote.m3u8'), `#EXTM3U\n#EXTINF:1,\n${webUrl}/segment.ts\n#EXT-X-ENDLIST\n`);
@@ -83,6 +99,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await phone?.close();
   await new Promise<void>((r) => web?.close(() => r()));
+  await new Promise<void>((r) => other?.close(() => r()));
   rmSync(dir, { recursive: true, force: true });
 });
 
@@ -286,5 +303,48 @@ describe('phone security: start-up problems in plain words', () => {
     await expect(startPhone({ host: '127.0.0.1', port: 0, dataDir: data, appDir: join(dir, 'app') })).rejects.toThrow(
       /The phone's data folder .*blocked\/phone is not a folder/,
     );
+  });
+});
+
+describe('phone security: downloads', () => {
+  const download = (url: string) =>
+    fetch(`${phone.url}/bridge/files/download`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-bridge-secret': secret },
+      body: JSON.stringify({ url }),
+    });
+
+  it.each([
+    ['another loopback service', () => `${otherUrl}/health`, 403],
+    ["the phone's own address", () => `${phone.url}/`, 403],
+    ['a loopback name', () => `http://localhost:${new URL(otherUrl).port}/`, 403],
+    ['a private address', () => 'http://10.0.0.1/v.mp4', 403],
+    ['a home-network address', () => 'http://192.168.1.1/v.mp4', 403],
+    ['the link-local metadata address', () => 'http://169.254.169.254/latest/meta-data/', 403],
+    ['IPv6 loopback', () => `http://[::1]:${new URL(otherUrl).port}/`, 403],
+    ['loopback written as IPv6', () => `http://[::ffff:127.0.0.1]:${new URL(otherUrl).port}/`, 403],
+    ['the unspecified address', () => `http://0.0.0.0:${new URL(otherUrl).port}/`, 403],
+    ['loopback in another notation', () => `http://0x7f.1:${new URL(otherUrl).port}/`, 403],
+    ['a redirect from the server to an internal address', () => `${webUrl}/out`, 403],
+    ['a file address', () => 'file:///etc/passwd', 400],
+    ['another protocol', () => 'ftp://example.com/v.mp4', 400],
+    ['a body larger than the cap', () => `${webUrl}/big`, 413],
+    ['a body that grows past the cap without saying its length', () => `${webUrl}/big-chunked`, 413],
+  ])('refuses %s', async (_name, url, status) => {
+    const before = otherHits;
+    const tmpBefore = readdirSync(join(root, 'tmp')).sort();
+    const res = await download(url());
+    expect(res.status).toBe(status);
+    expect((await res.json()).error).toMatch(/refused|only http and https|bytes the phone takes/);
+    expect(otherHits).toBe(before);
+    expect(readdirSync(join(root, 'tmp')).sort()).toEqual(tmpBefore);
+  });
+
+  it('still downloads from the application server', async () => {
+    const res = await download(`${webUrl}/small.mp4`);
+    expect(res.status).toBe(200);
+    const { statusCode, tempFilePath } = await res.json();
+    expect(statusCode).toBe(200);
+    expect(readFileSync(tempFilePath, 'utf8')).toBe('small');
   });
 });

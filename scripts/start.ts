@@ -6,6 +6,7 @@ import { startServer } from '../server/main';
 import { startPhone } from '../phone/main';
 import { describeEngine, engineLines } from '../phone/ffmpeg/engine';
 import { startOrExplain } from '../phone/start-up';
+import { appServerSetting } from '../phone/download';
 
 function defaultDataDir(): string {
   const base = process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share');
@@ -33,7 +34,7 @@ console.log(`Zelvio data folder: ${dataDir}`);
 console.log(`Video engine of the phone and the server:\n  ${engineLines(await describeEngine()).join('\n  ')}`);
 const server = await startOrExplain('The application server', () => startServer({ host, port: apiPort, dataDir }));
 console.log(`Application server: ${server.url}`);
-const phone = await startOrExplain('The phone', () => startPhone({ host, port: phonePort, dataDir, appDir: resolve('dist') }));
+const phone = await startOrExplain('The phone', () => startPhone({ host, port: phonePort, dataDir, appDir: resolve('dist'), appServers: [server.url, ...appServerSetting()] }));
 console.log(`\nZelvio is running. Open ${phone.url} in a browser.\n`);
 
 let closing = false;

@@ -1,15 +1,12 @@
 // Files: deletion inside the data folder, downloads into the temporary folder, the app cache.
-import { createWriteStream } from 'node:fs';
-import { lstat, readdir, realpath, rm, stat, writeFile } from 'node:fs/promises';
+import { lstat, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import { isAbsolute, join, relative } from 'node:path';
-import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance } from 'fastify';
 import { freshName, ownFile, ownPath, PathError } from '../folders';
 import type { PhoneFolders } from '../folders';
 import { webAddress } from '../web-address';
-
-const DOWNLOAD_TIMEOUT_MS = 60000;
+import { download, DownloadError } from '../download';
+import type { DownloadRules } from '../download';
 
 const EXTENSIONS: Record<string, string> = {
   'video/mp4': '.mp4',
@@ -20,7 +17,7 @@ const EXTENSIONS: Record<string, string> = {
   'image/png': '.png',
 };
 
-export async function fileRoutes(app: FastifyInstance, { folders }: { folders: PhoneFolders }): Promise<void> {
+export async function fileRoutes(app: FastifyInstance, { folders, downloads }: { folders: PhoneFolders; downloads: DownloadRules }): Promise<void> {
   const pathBody = { type: 'object', required: ['path'], properties: { path: { type: 'string' } } } as const;
 
   app.post<{ Body: { path: string } }>('/files/remove', { schema: { body: pathBody } }, async (request) => {
@@ -29,31 +26,29 @@ export async function fileRoutes(app: FastifyInstance, { folders }: { folders: P
   });
 
   // The phone downloads into its temporary folder; any HTTP status is an answer (the file then
-  // holds that answer's body), only no answer at all is a failure.
+  // holds that answer's body), only no answer at all is a failure. What may be downloaded, and
+  // how much, is the download rule's.
   app.post<{ Body: { url: string } }>(
     '/files/download',
     { schema: { body: { type: 'object', required: ['url'], properties: { url: { type: 'string' } } } } },
     async (request, reply) => {
       const url = webAddress(request.body.url, 'downloaded');
       if (!(url instanceof URL)) return reply.code(400).send(url);
-      let response: Response;
-      const signal = AbortSignal.timeout(DOWNLOAD_TIMEOUT_MS);
+      const tempFilePath = join(folders.tmp, freshName('download', url.pathname.match(/\.[A-Za-z0-9]{1,8}$/) ? url.pathname : 'x'));
       try {
-        response = await fetch(url, { signal, redirect: 'follow' });
+        const got = await download(url, tempFilePath, downloads);
+        // Without an extension in the address, the answer's type names one.
+        const type = got.contentType.split(';')[0].trim();
+        if (!/\.[A-Za-z0-9]{1,8}$/.test(url.pathname) && EXTENSIONS[type]) {
+          const named = tempFilePath + EXTENSIONS[type];
+          await rename(tempFilePath, named);
+          return { statusCode: got.statusCode, tempFilePath: named };
+        }
+        return { statusCode: got.statusCode, tempFilePath };
       } catch (err) {
-        return reply.code(502).send({ error: `no answer from ${url.host}: ${(err as Error).message}` });
+        if (err instanceof DownloadError) return reply.code(err.status).send({ error: err.message });
+        throw err;
       }
-      const type = (response.headers.get('content-type') ?? '').split(';')[0].trim();
-      const name = freshName('download', url.pathname.match(/\.[A-Za-z0-9]{1,8}$/) ? url.pathname : `x${EXTENSIONS[type] ?? ''}`);
-      const tempFilePath = join(folders.tmp, name);
-      try {
-        if (response.body) await pipeline(Readable.fromWeb(response.body as never), createWriteStream(tempFilePath));
-        else await writeFile(tempFilePath, '');
-      } catch (err) {
-        await rm(tempFilePath, { force: true });
-        return reply.code(502).send({ error: `the download from ${url.host} broke off: ${(err as Error).message}` });
-      }
-      return { statusCode: response.status, tempFilePath };
     },
   );
 
