@@ -86,7 +86,6 @@ export function buildPhone(options: PhoneOptions): Phone {
     timeoutMs: 60_000,
   };
 
-
   // Closing ends every connection: job record streams and paused video responses would otherwise
   // hold the close open for as long as the page lives.
   const app = Fastify({ logger: false, forceCloseConnections: true });
