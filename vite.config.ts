@@ -27,6 +27,13 @@ function copyStatic(): Plugin {
 }
 
 // Build settings come from ZELVIO_* environment variables at build time (see app/common/settings.ts).
+// A server moved to another port with ZELVIO_API_PORT is the one the app talks to, unless its
+// address is given outright.
+const apiPort = process.env.ZELVIO_API_PORT;
+if (apiPort && /^\d+$/.test(apiPort)) {
+  process.env.ZELVIO_API_BASE_URL ||= `http://127.0.0.1:${apiPort}`;
+  process.env.ZELVIO_LANDING_URL ||= process.env.ZELVIO_API_BASE_URL;
+}
 export default defineConfig({
   root: 'app',
   base: '/',
