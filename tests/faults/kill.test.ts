@@ -11,6 +11,9 @@ import { makeClip } from '../../phone/test-clips';
 import { prepareDemoContent } from '../../server/main';
 import { TINY_DEMO } from '../../server/demo/generate';
 import { openDb } from '../../server/db';
+import { buildServer } from '../../server/app';
+import { isCompleteJpeg } from '../../server/media/snapshot';
+import { SHIPPED } from '../../app/common/settings';
 import { alive, ffmpegChildren, phoneProgram, serverProgram, until } from './programs';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvio-faults-'));
@@ -111,6 +114,28 @@ describe('faults: the server killed during demo generation', () => {
       for (const { video_url } of listed) expect(existsSync(join(media, video_url.replace(/^\/media\//, '')))).toBe(true);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('faults: the server killed during still-frame extraction', () => {
+  it('takes its ffmpeg with it; the next start leaves only whole pictures in the frame cache', async () => {
+    const dataDir = join(dir, 'server-frames');
+    const program = serverProgram(dataDir, 30);
+    const url = await program.ready;
+    const asks = Array.from({ length: 12 }, (_, i) => fetch(`${url}/media/videos/1/1.mp4?x-oss-process=video/snapshot,t_${1000 + i * 1500},f_jpg`).catch(() => null));
+    expect(await until(() => ffmpegChildren(program.child.pid!).length > 0, 20000)).toBe(true);
+    const pids = ffmpegChildren(program.child.pid!);
+    await program.kill();
+    await Promise.all(asks);
+    expect(await until(() => pids.every((pid) => !alive(pid)), 500)).toBe(true);
+
+    const again = buildServer({ dataDir, signSalt: SHIPPED.SIGN_SALT, tokenSecret: 'a-token-secret-of-at-least-32-bytes!!' });
+    try {
+      const cache = join(dataDir, 'server', 'cache', 'snapshots');
+      for (const name of filesUnder(cache)) expect(isCompleteJpeg(join(cache, name)), name).toBe(true);
+    } finally {
+      await again.close();
     }
   });
 });
