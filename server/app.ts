@@ -1,5 +1,6 @@
 // The application server as a Fastify app. Tests build it with the same options as main.ts and
 // call it with inject().
+import { APP_HEADERS, NEW_TOKEN_HEADERS } from '../protocol/headers';
 import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { failureLine, failureReason, failureSinkSetting, type Failure, type FailureSink } from './failure-log';
 import cors from '@fastify/cors';
@@ -55,11 +56,6 @@ export interface ServerOptions {
   snapshotLimits?: SnapshotLimits;
 }
 
-/** Headers the app sends besides the standard ones. */
-const APP_HEADERS = [
-  'content-type', 'sign', 'signDate', 'x-token', 'Authorization', 'x-channel-code', 'channelCode', 'x-app-id',
-  'channelAppId', 'x-device-id', 'oaid', 'versionCode', 'apiVersionCode', 'system', 'os', 'range',
-];
 
 export function buildServer(options: ServerOptions) {
   const dir = serverDir(options.dataDir);
@@ -110,8 +106,8 @@ export function buildServer(options: ServerOptions) {
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin === undefined || isAppOrigin(origin, [...appOrigins(), deps.publicUrl()])),
     methods: ['GET', 'POST', 'OPTIONS'],
-    allowedHeaders: APP_HEADERS,
-    exposedHeaders: ['new-token', 'New-Token', 'x-token', 'content-range', 'accept-ranges'],
+    allowedHeaders: [...APP_HEADERS],
+    exposedHeaders: [...new Set(NEW_TOKEN_HEADERS.map((h) => h.toLowerCase())), 'content-range', 'accept-ranges'],
     maxAge: 600,
   });
 

@@ -2,13 +2,13 @@
 // the one the app ships with, so a shipped app and a default server agree.
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { SHIPPED } from '../app/common/settings';
+import { SHIPPED_SIGN_SALT } from '../protocol/signature';
 import type { SnapshotLimits } from './media/snapshot';
 
 type Env = Record<string, string | undefined>;
 
 export function signSalt(env: Env = process.env): string {
-  return env.ZELVIO_SIGN_SALT || SHIPPED.SIGN_SALT;
+  return env.ZELVIO_SIGN_SALT || SHIPPED_SIGN_SALT;
 }
 
 /** The operator's token secret; when unset the server generates one and keeps it in its folder. */

@@ -3,12 +3,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { signRequest } from '../app/common/signature';
-import { SHIPPED } from '../app/common/settings';
+import { signRequest, SHIPPED_SIGN_SALT } from '../protocol/signature';
 import { prepareDemoContent } from './main';
 import { TINY_DEMO } from './demo/generate';
 
-export const TEST_SALT = SHIPPED.SIGN_SALT;
+export const TEST_SALT = SHIPPED_SIGN_SALT;
 export const TEST_SECRET = 'test-secret-that-is-long-enough-for-hs256';
 
 export function tempDataDir(): { dir: string; remove(): void } {

@@ -7,7 +7,7 @@ import { deriveSettings, SHIPPED } from './settings';
 import type { BuildSettings } from './settings';
 import { createRequestClient, FAIL, isWellFormedToken } from './request';
 import type { RequestClient } from './request';
-import { canonicalString, md5Hex, signRequest } from './signature';
+import { canonicalString, md5Hex, signRequest } from '../../protocol/signature';
 
 const BASE = SHIPPED.API_BASE_URL;
 const GOOD = 'head.body.abcdefghijklmnopqrstuvwx'; // third part 24 characters

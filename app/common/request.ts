@@ -6,7 +6,8 @@ import type { HttpFailure, HttpResponse, Platform } from '../platform/contract';
 import type { SessionStore } from '../store/session';
 import { KEYS } from '../store/keys';
 import type { Settings } from './settings';
-import { signRequest } from './signature';
+import { signRequest } from '../../protocol/signature';
+import { NEW_TOKEN_HEADERS } from '../../protocol/headers';
 import { requestDeviceId } from './util';
 import { NETWORK_TIMEOUT_MS } from './network';
 
@@ -45,8 +46,6 @@ export interface RequestClient {
 }
 /* eslint-enable @typescript-eslint/no-explicit-any */
 
-/** Response headers that may hand out a new token, in the order they are looked at. */
-const NEW_TOKEN_HEADERS = ['new-token', 'New-Token', 'x-token', 'X-Token'];
 /** With code 7, a message holding one of these asks for a new login. */
 const LOGIN_PROBLEM_TEXTS = ['登录', 'token', '令牌', '非法访问'];
 

@@ -1,6 +1,7 @@
 // Build settings: fixed when the app is built, from ZELVIO_* environment variables; unset, each
 // keeps its shipped value. The shipped channel code contains "luodi", so the shipped app runs in
 // review mode; build with ZELVIO_CHANNEL_CODE=zelvio01 for a normal-mode app.
+import { SHIPPED_SIGN_SALT } from '../../protocol/signature';
 
 export interface BuildSettings {
   DOUYIN_SDK: boolean;
@@ -44,7 +45,7 @@ export const SHIPPED: BuildSettings = {
   LANDING_URL: 'http://127.0.0.1:5211',
   CHANNEL_CODE: 'zelvio_luodi01',
   APP_PACKAGE_NAME: 'app.zelvio.video',
-  SIGN_SALT: 'ZelvioSignSalt',
+  SIGN_SALT: SHIPPED_SIGN_SALT,
   UI_THEME: 'ui4',
   IP_ECHO_1: 'https://api.ipify.org',
   IP_ECHO_2: 'https://httpbin.org',

@@ -3,7 +3,7 @@
 // in constant time. Node hands header names over in lower case.
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingHttpHeaders } from 'node:http';
-import { signRequest } from '../../app/common/signature';
+import { signRequest } from '../../protocol/signature';
 import { AppError, Codes } from '../envelope';
 
 /** How far "signDate" may lie from the server's clock, either way. */

@@ -29,3 +29,6 @@ export function canonicalString(f: SignedFields): string {
 export function signRequest(salt: string, f: SignedFields): string {
   return md5Hex(md5Hex(salt) + md5Hex(canonicalString(f)));
 }
+
+/** The signing constant the app ships with, and the server's default for it. */
+export const SHIPPED_SIGN_SALT = 'ZelvioSignSalt';
