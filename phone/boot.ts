@@ -2,7 +2,7 @@
 // app's script so the web adapter can read it synchronously.
 import { release } from 'node:os';
 import type { PhoneFolders } from './folders';
-import type { NativeBoot } from '../app/platform/web/bridge';
+import type { NativeBoot } from '../protocol/boot';
 
 /** What the page's bridge reads (secret, folders, ids), plus the device description. */
 export interface BootRecord extends NativeBoot {

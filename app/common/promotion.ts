@@ -7,6 +7,7 @@ import type { RequestClient } from './request';
 import { FAIL } from './request';
 import { endpoints } from './endpoints';
 import { KEYS } from '../store/keys';
+import type { DeviceBlock } from '../../protocol/device-block';
 
 export const EventType = {
   CLICK: 'click',
@@ -15,13 +16,7 @@ export const EventType = {
 } as const;
 export type EventTypeValue = (typeof EventType)[keyof typeof EventType];
 
-export interface DeviceBlock {
-  device_id: string;
-  oaid: string;
-  imei: string;
-  idfa: string;
-  android_id: string;
-}
+export type { DeviceBlock };
 
 export interface ClickReport {
   clickId?: string;

@@ -1,6 +1,7 @@
 // The platform contract: everything the app needs from the phone, one small interface per kind.
 // Types and one-line docs only; adapters (web/, memory/) implement it and app code imports only this.
 import type { Component } from 'vue';
+import type { VideoInfo } from '../../protocol/video-info';
 
 /** A value kept in the persistent store: text, number, boolean, or a list/record (kept as JSON). */
 export type StoredValue = string | number | boolean | unknown[] | Record<string, unknown>;
@@ -150,16 +151,7 @@ export interface AlbumPlatform {
   save(path: string): Promise<void>;
 }
 
-export interface VideoInfo {
-  orientation: string;
-  type: string;
-  duration: number;
-  size: number;
-  height: number;
-  width: number;
-  fps: number;
-  bitrate: number;
-}
+export type { VideoInfo };
 
 /** The control handle of one player view. */
 export interface VideoHandle {

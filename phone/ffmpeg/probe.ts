@@ -3,7 +3,7 @@
 import { execFile } from 'node:child_process';
 import { extname } from 'node:path';
 import { promisify } from 'node:util';
-import type { VideoInfo } from '../../app/platform/contract';
+import type { VideoInfo } from '../../protocol/video-info';
 import { ffprobePath } from './binaries';
 
 const run = promisify(execFile);

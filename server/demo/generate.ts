@@ -5,7 +5,7 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
-import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../app/pages/index/watermark-text';
+import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../protocol/drawtext';
 import type { Database, Queryable } from '../storage/database';
 import { nowText } from '../db';
 import { ffmpeg } from '../media/tools';

@@ -2,10 +2,10 @@
 // with the device block that lets a click be matched to the installation it brought.
 import type { Database } from '../storage/database';
 import { nowText } from '../db';
-import type { DeviceBlock } from '../../app/common/promotion';
+import type { DeviceBlock } from '../../protocol/device-block';
 
 // The device block is the one the app's promotion reporter sends with every event.
-export type { DeviceBlock } from '../../app/common/promotion';
+export type { DeviceBlock } from '../../protocol/device-block';
 
 export interface PromotionEvent extends DeviceBlock {
   event_type: string;

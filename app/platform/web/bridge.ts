@@ -1,19 +1,8 @@
 // The page's way to the phone's native side (phone/): calls under /bridge/ on the page's own
 // origin, each carrying the per-launch secret from the boot record that phone/ put into index.html.
 
-/** The boot record phone/ injects as `window.__ZELVIO_BOOT__`. */
-export interface NativeBoot {
-  secret: string;
-  /** The phone's data folder; every local path it hands out lies inside it. */
-  dataPath: string;
-  documentsPath: string;
-  resourcesPath: string;
-  tempPath: string;
-  deviceId: string;
-  oaid: string;
-  /** Package names and URL schemes of the other apps the phone has. */
-  installedApps: string[];
-}
+import type { NativeBoot } from '../../../protocol/boot';
+export type { NativeBoot } from '../../../protocol/boot';
 
 /** A bridge call that failed: `status` is the HTTP status (0 when no answer came). */
 export class BridgeError extends Error {
