@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { SHOTS, startRig } from './harness';
 import type { Rig } from './harness';
 import { addArticle, addMaterial, HOSTILE_ARTICLE } from '../tests/fixtures/content';
-import { ffprobePath } from '../phone/ffmpeg/binaries';
+import { ffprobePath } from '../ffmpeg/binaries';
 
 function probe(path: string): { codec: string; width: number; height: number; duration: number } {
   const raw = execFileSync(ffprobePath(), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height:format=duration', '-of', 'json', path], { encoding: 'utf8' });

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { startRig } from './harness';
 import type { Rig } from './harness';
-import { ffmpegPath } from '../phone/ffmpeg/binaries';
+import { ffmpegPath } from '../ffmpeg/binaries';
 import { createConfigStore } from '../server/config/store';
 
 const HUB = '.page[data-route="pages/tap/tap"]';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startRig, SHOTS } from './harness';
 import type { Rig } from './harness';
-import { ffprobePath } from '../phone/ffmpeg/binaries';
+import { ffprobePath } from '../ffmpeg/binaries';
 
 const FEED = '.page[data-route="pages/tap/index"]';
 

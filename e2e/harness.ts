@@ -9,7 +9,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/main';
 import { startPhone } from '../phone/main';
-import { ffmpegPath } from '../phone/ffmpeg/binaries';
+import { ffmpegPath } from '../ffmpeg/binaries';
 
 export const SHOTS = resolve('test-results/screenshots');
 mkdirSync(SHOTS, { recursive: true });

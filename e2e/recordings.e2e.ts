@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { startRig } from './harness';
 import type { Rig } from './harness';
-import { ffmpegPath, ffprobePath } from '../phone/ffmpeg/binaries';
+import { ffmpegPath, ffprobePath } from '../ffmpeg/binaries';
 import { writesRotationInverted } from '../phone/ffmpeg/rotation';
 import { proxySize } from '../phone/preview-proxy';
 import { makeCorpus, RECORDING_NAMES } from '../tests/tools/corpus';

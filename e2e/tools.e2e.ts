@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startRig } from './harness';
 import type { Rig } from './harness';
-import { ffmpegPath, ffprobePath } from '../phone/ffmpeg/binaries';
+import { ffmpegPath, ffprobePath } from '../ffmpeg/binaries';
 
 // A short portrait clip with sound, made for the journey; `extra` are further encoder options.
 function makeClip(dir: string, name = 'journey clip.mp4', extra: string[] = [], source = 'testsrc2=size=240x426:rate=25:duration=3'): string {

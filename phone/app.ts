@@ -16,7 +16,7 @@ import { hostGuard, secretGuard } from './guard';
 import { refuseForeignFraming } from './frame-guard';
 import { createJobs } from './jobs';
 import { maxJobsSetting } from './job-slots';
-import { childNotes } from './ffmpeg/lifeline';
+import { childNotes } from '../ffmpeg/lifeline';
 import { outputJournal } from './ffmpeg/failed-outputs';
 import type { Jobs } from './jobs';
 import { AlbumSaveError } from './album-save';

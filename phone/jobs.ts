@@ -2,19 +2,19 @@
 // keeps its callback records, so a page that goes away (or reconnects) loses nothing: the records
 // are replayed to every listener that comes later.
 import { randomUUID } from 'node:crypto';
-import { parseCommandLine } from './ffmpeg/command-line';
+import { parseCommandLine } from '../protocol/command-line';
 import { confineCommand } from './ffmpeg/confine';
 import type { Confinement } from './ffmpeg/confine';
-import type { ChildNotes } from './ffmpeg/lifeline';
+import type { ChildNotes } from '../ffmpeg/lifeline';
 import { expectedOutput } from './ffmpeg/expected';
 import { removeFailedOutputs } from './ffmpeg/failed-outputs';
 import type { OutputJournal } from './ffmpeg/failed-outputs';
 import { createSlots, defaultMaxJobs } from './job-slots';
 import { probeVideo } from './ffmpeg/probe';
-import { ffmpegPath, ffprobePath } from './ffmpeg/binaries';
+import { ffmpegPath, ffprobePath } from '../ffmpeg/binaries';
 import { runFfmpeg, stopAllFfmpeg } from './ffmpeg/runner';
 import { invertRotateTags, writesRotateTag, writesRotationInverted } from './ffmpeg/rotation';
-import { playableOutputArgs } from './ffmpeg/output-options';
+import { playableOutputArgs } from '../ffmpeg/output-options';
 import { plainReverse, segmentedReverse } from './ffmpeg/segmented-reverse';
 import type { RunOptions } from './ffmpeg/runner';
 

@@ -1,7 +1,7 @@
 // Tiny clips for the tests and the benchmark, generated with the shipped ffmpeg (test pattern and a tone).
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { ffmpegPath } from './ffmpeg/binaries';
+import { ffmpegPath } from '../ffmpeg/binaries';
 
 const run = promisify(execFile);
 

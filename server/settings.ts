@@ -57,7 +57,7 @@ export function serverDir(dataDir: string): string {
 }
 
 // The server makes its demo media and still frames with the same ffmpeg as the phone.
-export { ffmpegPath, ffprobePath } from '../phone/ffmpeg/binaries';
+export { ffmpegPath, ffprobePath } from '../ffmpeg/binaries';
 
 /** A whole-number setting from `min`, or `fallback` when unset. */
 function wholeNumber(env: Env, name: string, fallback: number, min = 1): number {

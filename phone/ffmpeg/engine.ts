@@ -2,7 +2,7 @@
 // person can tell the embedded engine from a maintained one chosen with ZELVIO_FFMPEG/ZELVIO_FFPROBE.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
-import { ffmpegPath, ffprobePath } from './binaries';
+import { ffmpegPath, ffprobePath } from '../../ffmpeg/binaries';
 
 const run = promisify(execFile);
 

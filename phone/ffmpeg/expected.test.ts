@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCommandLine } from './command-line';
+import { parseCommandLine } from '../../protocol/command-line';
 import { expectedOutput, time } from './expected';
 import type { ExpectedOutput } from './progress';
 

@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { extname } from 'node:path';
 import { promisify } from 'node:util';
 import type { VideoInfo } from '../../protocol/video-info';
-import { ffprobePath } from './binaries';
+import { ffprobePath } from '../../ffmpeg/binaries';
 
 const run = promisify(execFile);
 

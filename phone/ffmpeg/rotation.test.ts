@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ffmpegPath, ffprobePath } from './binaries';
+import { ffmpegPath, ffprobePath } from '../../ffmpeg/binaries';
 import { directionOf, invertRotateTags, RotationUnknownError, writesRotateTag, writesRotationInverted } from './rotation';
 
 describe('rotation tags', () => {

@@ -3,12 +3,12 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
-import { ffmpegPath as shippedFfmpeg } from './binaries';
-import { tiedToParent } from './lifeline';
-import type { ChildNotes } from './lifeline';
+import { ffmpegPath as shippedFfmpeg } from '../../ffmpeg/binaries';
+import { tiedToParent } from '../../ffmpeg/lifeline';
+import type { ChildNotes } from '../../ffmpeg/lifeline';
 import { createProgressParser, progressFraction } from './progress';
 
-export { parseCommandLine } from './command-line';
+export { parseCommandLine } from '../../protocol/command-line';
 
 export interface RunOptions {
   /** Called for every progress block: the fraction done (null when unknown) and the output time reached. */

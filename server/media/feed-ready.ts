@@ -10,7 +10,7 @@ import { promisify } from 'node:util';
 import { browserPlayability } from '../../ffmpeg/browser-playable';
 import type { ProbedFile } from '../../ffmpeg/browser-playable';
 import { moovFirst } from '../../ffmpeg/mp4-boxes';
-import { EVEN_SIDES } from '../../phone/ffmpeg/output-options';
+import { EVEN_SIDES } from '../../ffmpeg/output-options';
 import { ffprobePath } from '../settings';
 import { ffmpeg } from './tools';
 

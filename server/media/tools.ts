@@ -1,7 +1,7 @@
 // ffmpeg and ffprobe, spawned without a shell, with a time limit, tied to the server's life.
 import { execFile } from 'node:child_process';
-import { childNotes, tiedToParent } from '../../phone/ffmpeg/lifeline';
-import type { ChildNotes } from '../../phone/ffmpeg/lifeline';
+import { childNotes, tiedToParent } from '../../ffmpeg/lifeline';
+import type { ChildNotes } from '../../ffmpeg/lifeline';
 import { ffmpegPath, ffprobePath } from '../settings';
 
 let notes: ChildNotes | undefined;

@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ffmpegPath } from '../../phone/ffmpeg/binaries';
+import { ffmpegPath } from '../../ffmpeg/binaries';
 import { startPhone } from '../../phone/main';
 import { makeClip } from '../../phone/test-clips';
 import { prepareDemoContent } from '../../server/main';

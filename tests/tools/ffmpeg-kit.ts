@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { ffmpegPath, ffprobePath } from '../../phone/ffmpeg/binaries';
+import { ffmpegPath, ffprobePath } from '../../ffmpeg/binaries';
 
 const exec = promisify(execFile);
 

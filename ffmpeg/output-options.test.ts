@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseCommandLine } from './command-line';
+import { parseCommandLine } from '../protocol/command-line';
 import { EVEN_SIDES, playableOutputArgs } from './output-options';
 
 const args = (text: string) => parseCommandLine(text);
