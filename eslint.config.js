@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import globals from 'globals';
+import zelvio from './scripts/lint/boundaries.js';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test-results/**'] },
@@ -19,5 +20,10 @@ export default tseslint.config(
       'vue/multi-word-component-names': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
+  },
+  {
+    files: ['app/**/*.{ts,vue}', 'phone/**/*.ts', 'server/**/*.ts', 'ffmpeg/**/*.ts', 'protocol/**/*.ts'],
+    plugins: { zelvio },
+    rules: { 'zelvio/boundaries': 'error' },
   },
 );

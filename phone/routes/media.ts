@@ -2,7 +2,7 @@
 import { relative } from 'node:path';
 import { statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
-import { settleByteRange } from '../byte-range';
+import { settleByteRange } from '../../protocol/byte-range';
 import { probeVideo } from '../ffmpeg/probe';
 import { ownFile } from '../folders';
 import type { PhoneFolders } from '../folders';

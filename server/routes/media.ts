@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import fastifyStatic from '@fastify/static';
 import { Type } from '@sinclair/typebox';
 import { mkdirSync, realpathSync, statSync } from 'node:fs';
-import { settleByteRange } from '../../phone/byte-range';
+import { settleByteRange } from '../../protocol/byte-range';
 import { basename, relative } from 'node:path';
 import { AppError, Codes } from '../envelope';
 import { resolveMediaFile } from '../media/paths';

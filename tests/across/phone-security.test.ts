@@ -16,11 +16,11 @@ import {
   speedCommand,
   trimCommand,
   watermarkCommand,
-} from '../app/pages/index/commands';
-import { watermarkChain } from '../app/pages/index/watermark-text';
-import { defaultMaxJobs, maxJobsSetting } from './job-slots';
-import { startPhone } from './main';
-import { makeClip } from './test-clips';
+} from '../../app/pages/index/commands';
+import { watermarkChain } from '../../app/pages/index/watermark-text';
+import { defaultMaxJobs, maxJobsSetting } from '../../phone/job-slots';
+import { startPhone } from '../../phone/main';
+import { makeClip } from '../../phone/test-clips';
 
 let dir: string;
 let outside: string;

@@ -6,11 +6,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBridge } from '../app/platform/web/bridge';
-import type { NativeBoot } from '../app/platform/web/bridge';
-import { createWebWebView } from '../app/platform/web/web-view';
-import type { WebViewPlatform } from '../app/platform/contract';
-import { startPhone } from './main';
+import { createBridge } from '../../app/platform/web/bridge';
+import type { NativeBoot } from '../../app/platform/web/bridge';
+import { createWebWebView } from '../../app/platform/web/web-view';
+import type { WebViewPlatform } from '../../app/platform/contract';
+import { startPhone } from '../../phone/main';
 
 let dir: string;
 let phone: { url: string; close(): Promise<void> };

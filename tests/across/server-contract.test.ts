@@ -1,15 +1,15 @@
 // The endpoints as the app sees them: every call goes through the app's own request client and its
 // fetch-based HTTP client, over loopback, to a real listening server with the tiny demo set.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppContext, type AppContext } from '../app/common/app-context';
-import { endpoints, articleDetailPath } from '../app/common/endpoints';
-import { FAIL } from '../app/common/request';
-import { deriveSettings, SHIPPED } from '../app/common/settings';
-import { createFetchHttp } from '../app/platform/web/http';
-import { createMemoryPlatform, type MemoryPlatform } from '../app/platform/memory/index';
-import { startServer } from './main';
-import { TINY_DEMO } from './demo/generate';
-import { tempDataDir, TEST_SECRET } from './testing';
+import { createAppContext, type AppContext } from '../../app/common/app-context';
+import { endpoints, articleDetailPath } from '../../app/common/endpoints';
+import { FAIL } from '../../app/common/request';
+import { deriveSettings, SHIPPED } from '../../app/common/settings';
+import { createFetchHttp } from '../../app/platform/web/http';
+import { createMemoryPlatform, type MemoryPlatform } from '../../app/platform/memory/index';
+import { startServer } from '../../server/main';
+import { TINY_DEMO } from '../../server/demo/generate';
+import { tempDataDir, TEST_SECRET } from '../../server/testing';
 
 const data = tempDataDir();
 let server: { url: string; close(): Promise<void> };

@@ -3,7 +3,11 @@
 // file, a range past the end cannot be satisfied (416), and anything malformed or unsupported
 // (several ranges, other units, "1e3-2e3", "--5", a last byte before the first) is ignored, so
 // the whole file goes out with 200.
-import type { FastifyRequest } from 'fastify';
+/** A request whose Range header can be rewritten, in the parsed and in the raw headers alike. */
+export interface RangeRequest {
+  headers: { range?: string };
+  raw: { headers: { range?: string } };
+}
 
 export type ByteRange = { kind: 'ignore' } | { kind: 'unsatisfiable' } | { kind: 'range'; start: number; end: number };
 
@@ -30,7 +34,7 @@ export function readByteRange(header: string | undefined, size: number): ByteRan
  * sender reads: removed when it is to be ignored, the one range written plainly otherwise. The
  * caller answers 416 for an unsatisfiable range.
  */
-export function settleByteRange(request: FastifyRequest, size: number): ByteRange {
+export function settleByteRange(request: RangeRequest, size: number): ByteRange {
   const range = readByteRange(request.headers.range, size);
   if (range.kind === 'ignore') {
     delete request.headers.range;

@@ -6,13 +6,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createBridge } from '../app/platform/web/bridge';
-import type { Bridge, NativeBoot } from '../app/platform/web/bridge';
-import { createWebFiles } from '../app/platform/web/files';
-import { createBridgedGetText } from '../app/platform/web/http';
-import type { FilesPlatform } from '../app/platform/contract';
-import { startPhone } from './main';
-import { MAX_GET_BYTES } from './routes/net';
+import { createBridge } from '../../app/platform/web/bridge';
+import type { Bridge, NativeBoot } from '../../app/platform/web/bridge';
+import { createWebFiles } from '../../app/platform/web/files';
+import { createBridgedGetText } from '../../app/platform/web/http';
+import type { FilesPlatform } from '../../app/platform/contract';
+import { startPhone } from '../../phone/main';
+import { MAX_GET_BYTES } from '../../phone/routes/net';
 
 let dir: string;
 let dataDir: string;

@@ -1,0 +1,54 @@
+// What may import what among the programs of this repository. Each top folder below is a program
+// or a shared part; a relative import that lands in a folder its file's program may not use is an
+// error. Imports of packages are not this rule's business.
+import { dirname, relative, resolve, sep } from 'node:path';
+
+/** For each folder, the folders (besides itself) that its files may import from. */
+export const ALLOWED = {
+  protocol: [],
+  ffmpeg: ['protocol'],
+  app: ['protocol'],
+  phone: ['protocol', 'ffmpeg'],
+  server: ['protocol', 'ffmpeg'],
+};
+
+/** Tests beside the app that talk to the real server over loopback. */
+const APP_SERVER_TESTS = /\.server\.test\.ts$/;
+
+function topFolder(root, file) {
+  const rel = relative(root, file);
+  if (rel.startsWith('..')) return null;
+  return rel.split(sep)[0];
+}
+
+export const boundaries = {
+  meta: {
+    type: 'problem',
+    docs: { description: 'keeps each program to the folders it may import from' },
+    messages: {
+      crossing: '{{from}}/ may not import from {{to}}/ (allowed: {{allowed}})',
+    },
+    schema: [],
+  },
+  create(context) {
+    const root = context.cwd;
+    const file = context.filename;
+    const from = topFolder(root, file);
+    if (!from || !(from in ALLOWED)) return {};
+    function check(node, source) {
+      if (!source || typeof source.value !== 'string' || !source.value.startsWith('.')) return;
+      const to = topFolder(root, resolve(dirname(file), source.value));
+      if (!to || to === from || !(to in ALLOWED) || ALLOWED[from].includes(to)) return;
+      if (from === 'app' && to === 'server' && APP_SERVER_TESTS.test(file)) return;
+      context.report({ node: source, messageId: 'crossing', data: { from, to, allowed: ALLOWED[from].join(', ') || 'nothing' } });
+    }
+    return {
+      ImportDeclaration: (node) => check(node, node.source),
+      ExportNamedDeclaration: (node) => check(node, node.source),
+      ExportAllDeclaration: (node) => check(node, node.source),
+      ImportExpression: (node) => check(node, node.source),
+    };
+  },
+};
+
+export default { rules: { boundaries } };
