@@ -22,7 +22,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/**/*.{ts,vue}', 'phone/**/*.ts', 'server/**/*.ts', 'ffmpeg/**/*.ts', 'protocol/**/*.ts'],
+    files: ['app/**/*.{ts,vue}', 'phone/**/*.ts', 'server/**/*.ts', 'ffmpeg/**/*.ts', 'protocol/**/*.ts', 'host/**/*.ts'],
     plugins: { zelvio },
     rules: { 'zelvio/boundaries': 'error' },
   },

@@ -5,7 +5,7 @@ export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   envPrefix: 'ZELVIO_',
   test: {
-    include: ['app/**/*.test.ts', 'ffmpeg/**/*.test.ts', 'phone/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts', 'protocol/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'ffmpeg/**/*.test.ts', 'phone/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts', 'protocol/**/*.test.ts', 'host/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 120000,

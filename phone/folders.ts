@@ -4,7 +4,7 @@
 import { cpSync, existsSync, mkdirSync, readFileSync, realpathSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { extname, join, relative, resolve, isAbsolute } from 'node:path';
-import { ensureWritableFolder } from './writable-folder';
+import { ensureWritableFolder } from '../host/writable-folder';
 
 export interface PhoneFolders {
   root: string;

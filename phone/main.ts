@@ -5,7 +5,7 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildPhone } from './app';
-import { startOrExplain } from './start-up';
+import { startOrExplain } from '../host/start-up';
 import type { PhoneOptions } from './app';
 
 export interface StartPhoneOptions extends PhoneOptions {

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import { startServer } from '../server/main';
 import { startPhone } from '../phone/main';
 import { describeEngine, engineLines } from '../phone/ffmpeg/engine';
-import { startOrExplain } from '../phone/start-up';
+import { startOrExplain } from '../host/start-up';
 import { appServerSetting } from '../phone/download';
 
 function defaultDataDir(): string {

@@ -1,7 +1,7 @@
 // The server's SQLite database, brought up to the newest schema on open.
 import Database from 'better-sqlite3';
 import { dirname } from 'node:path';
-import { DataFolderError, ensureWritableFolder } from '../phone/writable-folder';
+import { DataFolderError, ensureWritableFolder } from '../host/writable-folder';
 import { migrateSqlite } from './schema/sqlite';
 
 export type Db = Database.Database;

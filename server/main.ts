@@ -10,7 +10,7 @@ import { openDatabase } from './storage/open';
 import { ensureDemoContent, FULL_DEMO, type DemoSize } from './demo/generate';
 import { apiHost, apiPort, databaseUrlSetting, dataDirSetting, serverDir, serverProcesses } from './settings';
 import { noteChildrenIn } from './media/tools';
-import { startOrExplain } from '../phone/start-up';
+import { startOrExplain } from '../host/start-up';
 
 export interface StartOptions extends ServerOptions {
   host: string;

@@ -17,6 +17,7 @@ describe('import boundaries', () => {
     ['protocol/crossing.ts', "export * from '../ffmpeg/binaries';\n", 'protocol/ may not import from ffmpeg/'],
     ['ffmpeg/crossing.ts', "export const load = () => import('../server/settings');\n", 'ffmpeg/ may not import from server/'],
     ['app/common/crossing.ts', "export { ffmpegPath } from '../../ffmpeg/binaries';\n", 'app/ may not import from ffmpeg/'],
+    ['host/crossing.ts', "export { buildPhone } from '../phone/app';\n", 'host/ may not import from phone/'],
     ['app/common/crossing.test.ts', "export { startServer } from '../../server/main';\n", 'app/ may not import from server/'],
   ])('%s: a deliberately crossing import fails', async (file, code, message) => {
     const found = await crossings(file, code);

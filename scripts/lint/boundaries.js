@@ -7,9 +7,10 @@ import { dirname, relative, resolve, sep } from 'node:path';
 export const ALLOWED = {
   protocol: [],
   ffmpeg: ['protocol'],
+  host: ['protocol'],
   app: ['protocol'],
-  phone: ['protocol', 'ffmpeg'],
-  server: ['protocol', 'ffmpeg'],
+  phone: ['protocol', 'ffmpeg', 'host'],
+  server: ['protocol', 'ffmpeg', 'host'],
 };
 
 /** Tests beside the app that talk to the real server over loopback. */
