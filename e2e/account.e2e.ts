@@ -64,15 +64,14 @@ describe('account: user tab, settings, diagnostics and feedback', () => {
   beforeAll(async () => {
     await new Promise<void>((r) => echo.listen(0, '127.0.0.1', r));
     const echoBase = `http://127.0.0.1:${(echo.address() as { port: number }).port}`;
-    rig = await startRig(
-      {
-        ZELVIO_IP_ECHO_1: `${echoBase}/one`,
-        ZELVIO_IP_ECHO_2: `${echoBase}/two`,
-        ZELVIO_IP_ECHO_3: `${echoBase}/three`,
-        ZELVIO_IP_ECHO_4: `${echoBase}/four`,
-      },
-      'account',
-    );
+    // The app is built to ask the stand-ins, and the phone set up to let it: the same settings.
+    const echoes = {
+      ZELVIO_IP_ECHO_1: `${echoBase}/one`,
+      ZELVIO_IP_ECHO_2: `${echoBase}/two`,
+      ZELVIO_IP_ECHO_3: `${echoBase}/three`,
+      ZELVIO_IP_ECHO_4: `${echoBase}/four`,
+    };
+    rig = await startRig(echoes, 'account', { phoneEnv: echoes });
     page = rig.page;
     await rig.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: rig.appUrl });
     await page.goto(rig.appUrl);

@@ -138,7 +138,7 @@ export function buildPhone(options: PhoneOptions): Phone {
       await bridge.register(mediaRoutes, { folders, ffprobePath: options.ffprobePath });
       await bridge.register(fileRoutes, { folders, downloads });
       await bridge.register(previewRoutes, { folders, proxies });
-      await bridge.register(netRoutes);
+      await bridge.register(netRoutes, { downloads, env: options.env });
       await bridge.register(webRoutes);
     },
     { prefix: '/bridge' },

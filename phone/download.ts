@@ -12,7 +12,7 @@ import http from 'node:http';
 import https from 'node:https';
 import type { IncomingMessage } from 'node:http';
 import { BlockList, isIP } from 'node:net';
-import { Transform } from 'node:stream';
+import { Transform, Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 /** A download the rule refuses, or one that broke off; `status` is the HTTP status to answer with. */
@@ -112,9 +112,15 @@ export interface Downloaded {
   finalUrl: URL;
 }
 
-/** Downloads `start` into `file`, following checked redirects; any HTTP status is an answer. */
-export async function download(start: URL, file: string, rules: DownloadRules): Promise<Downloaded> {
-  const signal = AbortSignal.timeout(rules.timeoutMs);
+interface Opened {
+  response: IncomingMessage;
+  url: URL;
+  /** Passes the body through, failing once it grows past the rules' size. */
+  cap: Transform;
+}
+
+/** Asks for `start`, following checked redirects, up to the answer that is no redirect. */
+async function open(start: URL, rules: DownloadRules, signal: AbortSignal): Promise<Opened> {
   const maxRedirects = rules.maxRedirects ?? 5;
   let url = start;
   for (let hop = 0; ; hop++) {
@@ -145,23 +151,54 @@ export async function download(start: URL, file: string, rules: DownloadRules): 
       throw new DownloadError(`the download from ${url.host} is ${declared} bytes, more than the ${rules.maxBytes} bytes the phone takes`, 413);
     }
     let received = 0;
+    const host = url.host;
     const cap = new Transform({
       transform(chunk: Buffer, _encoding, done) {
         received += chunk.length;
-        if (received > rules.maxBytes) done(new DownloadError(`the download from ${url.host} grew past the ${rules.maxBytes} bytes the phone takes`, 413));
+        if (received > rules.maxBytes) done(new DownloadError(`the download from ${host} grew past the ${rules.maxBytes} bytes the phone takes`, 413));
         else done(null, chunk);
       },
     });
-    try {
-      await pipeline(response, cap, createWriteStream(file), { signal });
-    } catch (err) {
-      await rm(file, { force: true });
-      if (err instanceof DownloadError) throw err;
-      if (signal.aborted) throw new DownloadError(`the download from ${url.host} took longer than ${rules.timeoutMs} ms`, 504);
-      throw new DownloadError(`the download from ${url.host} broke off: ${(err as Error).message}`, 502);
-    }
-    return { statusCode: status, contentType: String(response.headers['content-type'] ?? ''), finalUrl: url };
+    return { response, url, cap };
   }
+}
+
+function brokeOff(err: unknown, url: URL, rules: DownloadRules, signal: AbortSignal): DownloadError {
+  if (err instanceof DownloadError) return err;
+  if (signal.aborted) return new DownloadError(`the download from ${url.host} took longer than ${rules.timeoutMs} ms`, 504);
+  return new DownloadError(`the download from ${url.host} broke off: ${(err as Error).message}`, 502);
+}
+
+/** Downloads `start` into `file`, following checked redirects; any HTTP status is an answer. */
+export async function download(start: URL, file: string, rules: DownloadRules): Promise<Downloaded> {
+  const signal = AbortSignal.timeout(rules.timeoutMs);
+  const { response, url, cap } = await open(start, rules, signal);
+  try {
+    await pipeline(response, cap, createWriteStream(file), { signal });
+  } catch (err) {
+    await rm(file, { force: true });
+    throw brokeOff(err, url, rules, signal);
+  }
+  return { statusCode: response.statusCode ?? 0, contentType: String(response.headers['content-type'] ?? ''), finalUrl: url };
+}
+
+/** The same checked download, kept in memory as text (for small answers: the rules' size caps it). */
+export async function downloadText(start: URL, rules: DownloadRules): Promise<{ statusCode: number; text: string }> {
+  const signal = AbortSignal.timeout(rules.timeoutMs);
+  const { response, url, cap } = await open(start, rules, signal);
+  const chunks: Buffer[] = [];
+  try {
+    const keep = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        chunks.push(chunk);
+        done();
+      },
+    });
+    await pipeline(response, cap, keep, { signal });
+  } catch (err) {
+    throw brokeOff(err, url, rules, signal);
+  }
+  return { statusCode: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') };
 }
 
 /** Largest download by default: more than any feed or material video. */

@@ -30,20 +30,23 @@ beforeAll(async () => {
   const appDir = join(dir, 'app');
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><script src="/m.js"></script></head></html>');
-  phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir });
-  const html = await (await fetch(phone.url + '/')).text();
-  const boot = JSON.parse(/window\.__ZELVIO_BOOT__=(\{.*?\});<\/script>/.exec(html)![1]) as NativeBoot;
-  bridge = createBridge({ baseUrl: phone.url, boot });
-  files = createWebFiles(bridge);
-
   web = createServer((req, res) => {
     if (req.url === '/slow') return;
     if (req.url === '/big') return void res.writeHead(200).end(Buffer.alloc(MAX_GET_BYTES + 1, 'a'));
+    if (req.url === '/elsewhere') return void res.writeHead(302, { location: phone.url + '/' }).end();
     if (req.url === '/down') return void res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>');
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ ip: '203.0.113.7', path: req.url }));
   });
   await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
   webUrl = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
+  // The loopback stand-in is one of the echo services the phone is set up to ask, as the app is;
+  // port 1 stands for one that refuses.
+  phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, env: { ...process.env, ZELVIO_IP_ECHO_1: webUrl, ZELVIO_IP_ECHO_2: 'http://127.0.0.1:1' } });
+  const html = await (await fetch(phone.url + '/')).text();
+  const boot = JSON.parse(/window\.__ZELVIO_BOOT__=(\{.*?\});<\/script>/.exec(html)![1]) as NativeBoot;
+  bridge = createBridge({ baseUrl: phone.url, boot });
+  files = createWebFiles(bridge);
+
 });
 
 afterAll(async () => {
@@ -102,11 +105,14 @@ describe('phone: plain GETs of outside addresses', () => {
   });
 
   it.each([
-    ['an answer that does not come in time', () => `${webUrl}/slow`, 300, /no answer within 300 ms/],
-    ['an answer larger than the cap', () => `${webUrl}/big`, 8000, /larger than/],
+    ['an answer that does not come in time', () => `${webUrl}/slow`, 300, /within 300 ms/],
+    ['an answer larger than the cap', () => `${webUrl}/big`, 8000, /the 65536 bytes the phone takes/],
     ['a host that refuses', () => 'http://127.0.0.1:1/ip', 8000, /no answer from 127\.0\.0\.1:1/],
     ['an address that is not http or https', () => 'file:///etc/passwd', 8000, /only http and https/],
     ['text that is not an address', () => 'not an address', 8000, /not a web address/],
+    ['a loopback address that is no echo service', () => `${phone.url}/bridge/boot`, 8000, /refused: 127\.0\.0\.1/],
+    ['a private address', () => 'http://192.168.1.1/', 8000, /refused: 192\.168\.1\.1/],
+    ['an echo service redirecting to loopback', () => `${webUrl}/elsewhere`, 8000, /refused: 127\.0\.0\.1/],
   ])('rejects with the reason for %s', async (_name, url, timeout, reason) => {
     const failure = await getText()(url(), timeout).then(
       () => null,
