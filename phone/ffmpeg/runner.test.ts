@@ -68,7 +68,9 @@ describe('ffmpeg runner: failures carry a code and the last lines of ffmpeg', ()
 
   it('a time-out kills ffmpeg and says so', async () => {
     const started = Date.now();
-    const err = await failure(runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=duration=120', '-f', 'null', '-'], { timeoutMs: 400 }));
+    // -re paces the source at its own rate: without it a fast machine renders the whole two
+    // minutes to the null output before the time-out comes.
+    const err = await failure(runFfmpeg(['-re', '-f', 'lavfi', '-i', 'testsrc=duration=120', '-f', 'null', '-'], { timeoutMs: 400 }));
     expect(err.code).toBe('ETIMEDOUT');
     expect(Date.now() - started).toBeLessThan(10000);
     expect(runningFfmpegCount()).toBe(0);
