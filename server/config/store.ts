@@ -22,7 +22,7 @@ export const DEFAULT_CONFIG = {
   qq_url: '/static/tap/joinQq.png',
 };
 
-export type ConfigRecord = Record<string, string | number>;
+export type ConfigRecord = Record<string, unknown>;
 export type ConfigKey = keyof typeof DEFAULT_CONFIG;
 
 export class ConfigFileError extends Error {}

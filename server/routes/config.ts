@@ -10,7 +10,9 @@ import type { RouteDeps } from './deps';
 export const configRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, publicUrl }) => {
   app.get(
     '/app/index/config',
-    { schema: { response: { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Record(Type.String(), Type.Union([Type.String(), Type.Number()])) }) } } },
+    { schema: { response: { 200: Type.Object({ code: Type.Integer(), msg: Type.String(), data: Type.Record(Type.String(), Type.Unknown()) }) } } },
+    // Values are served as the operator stored them (a null, a switch written as true, a nested
+    // record): the app reads the fields it knows.
     async () => {
       const record = config.read();
       // Left empty in the file, the landing site and the API are this server.

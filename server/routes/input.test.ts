@@ -72,6 +72,19 @@ describe('configuration file', () => {
     expect((await config()).data).toMatchObject({ is_examine: 1, landing_url: 'https://landing.example', apiUrl: 'http://127.0.0.1:5211' });
   });
 
+  it.each([
+    ['null', null],
+    ['a boolean', true],
+    ['a nested record', { title: '客服', hours: [9, 18] }],
+  ])('serves a field holding %s as it is stored', async (_kind, value) => {
+    const good = readFileSync(configFile, 'utf8');
+    writeFileSync(configFile, JSON.stringify({ ...JSON.parse(good), extra: value }));
+    const res = await app.inject({ method: 'GET', url: '/app/index/config', headers: signedHeaders() });
+    writeFileSync(configFile, good);
+    expect(res.statusCode).toBe(200);
+    expect(res.json().data).toMatchObject({ extra: value, company: expect.any(String) });
+  });
+
   it('a broken file answers a plain server error, and the app keeps its stored configuration', async () => {
     const good = readFileSync(configFile, 'utf8');
     writeFileSync(configFile, '{ "is_examine": 1, ');
