@@ -1,7 +1,7 @@
 // Device identifiers: how the app names the phone to its server. Each may be unavailable on a given
 // phone, so each has a fallback, and each fallback is persisted so the phone keeps its identifier
 // from launch to launch.
-import type { OaidPlugin, Platform } from '../platform/contract';
+import type { Platform } from '../platform/contract';
 import { KEYS } from '../store/keys';
 
 export const OAID_PLUGIN_ID = 'oaid-device';
@@ -54,7 +54,7 @@ export function getDeviceOAIDSync(platform: Platform): string {
   const stored = storedText(platform, KEYS.oaid);
   if (stored) return stored;
   try {
-    const plugin = platform.plugins.load(OAID_PLUGIN_ID) as unknown as OaidPlugin | null;
+    const plugin = platform.plugins.load(OAID_PLUGIN_ID);
     if (plugin) {
       const oaid = plugin.getOAID();
       if (typeof oaid === 'string' && oaid !== '') {

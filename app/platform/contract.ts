@@ -266,8 +266,16 @@ export interface OaidPlugin {
   getOAID(callback?: (result: { oaid: string }) => void): string | void;
 }
 
+/** The native plugins the app knows by id, with their operations. */
+export interface KnownPlugins {
+  'FUN-FFmpeg': FfmpegStartPlugin;
+  'XF-ffmpegPlus': FfmpegPlusPlugin;
+  'oaid-device': OaidPlugin;
+}
+
 export interface PluginsPlatform {
-  /** The native plugin with this id, or null when the phone has none. */
+  /** The native plugin with this id, or null when the phone has none; a known id gives its typed operations. */
+  load<K extends keyof KnownPlugins>(id: K): KnownPlugins[K] | null;
   load(id: string): NativePlugin | null;
 }
 

@@ -5,9 +5,7 @@
 import { computed } from 'vue';
 import type { ComputedRef } from 'vue';
 import type {
-  FfmpegPlusPlugin,
   FfmpegPlusRecord,
-  FfmpegStartPlugin,
   FfmpegStartRecord,
   VideoHandle,
   VideoInfo,
@@ -207,7 +205,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
   }
 
   function startPlain(spec: JobSpec, outputPath: string, cmd: string): void {
-    const plugin = platform.plugins.load(RUNNER) as unknown as FfmpegStartPlugin | null;
+    const plugin = platform.plugins.load(RUNNER);
     if (!plugin) throw new Error(`no runner ${RUNNER}`);
     let settled = false;
     plugin.start({ show: false, cmd }, (record: FfmpegStartRecord) => {
@@ -224,7 +222,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
   }
 
   function startPlus(spec: JobSpec, outputPath: string, cmd: string): void {
-    const plugin = platform.plugins.load(RUNNER_PLUS) as unknown as FfmpegPlusPlugin | null;
+    const plugin = platform.plugins.load(RUNNER_PLUS);
     if (!plugin) throw new Error(`no runner ${RUNNER_PLUS}`);
     let settled = false;
     plugin.executeCommand({ cmd }, (record: FfmpegPlusRecord) => {

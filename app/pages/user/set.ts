@@ -7,7 +7,7 @@ import type { PageContext, PageLogic } from '../../shell/page';
 import { pageMixin } from '../../common/mixins';
 import type { PageMixin } from '../../common/mixins';
 import { OAID_PLUGIN_ID } from '../../common/util';
-import type { OaidPlugin, SystemInfo } from '../../platform/contract';
+import type { SystemInfo } from '../../platform/contract';
 import { KEYS } from '../../store/keys';
 import { agreementUrl, webPageRoute } from './agreement';
 import type { AgreementKey } from './agreement';
@@ -159,7 +159,7 @@ export default function createPage(ctx: PageContext): SettingsPage {
 
   function readOaid(): void {
     try {
-      const plugin = platform.plugins.load(OAID_PLUGIN_ID) as unknown as OaidPlugin | null;
+      const plugin = platform.plugins.load(OAID_PLUGIN_ID);
       if (!plugin) {
         state.appInfo.oaid = '插件未安装';
         return;

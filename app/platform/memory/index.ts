@@ -13,6 +13,7 @@ import type {
   LogLevel,
   ModalOptions,
   NativePlugin,
+  PluginsPlatform,
   PickResult,
   Platform,
   StoredValue,
@@ -424,7 +425,8 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
       },
     },
     plugins: {
-      load(id) {
+      // A test hands in plugins with the operations their ids promise.
+      load: ((id: string): NativePlugin | null => {
         record.pluginLoads.push(id);
         const plugin = options.plugins?.[id];
         if (!plugin) return null;
@@ -434,7 +436,7 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
           pluginProxies.set(id, proxy);
         }
         return proxy;
-      },
+      }) as PluginsPlatform['load'],
     },
     runtime: {
       launchOptions: () => ({ path: options.launch?.path ?? 'pages/index/guide', query: { ...(options.launch?.query ?? {}) } }),

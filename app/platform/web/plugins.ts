@@ -134,6 +134,7 @@ export function createWebPlugins(bridge: Bridge, options: WebPluginsOptions = {}
   };
 
   return {
-    load: (id) => (plugins[id] as NativePlugin | undefined) ?? null,
+    // The plugins above are the phone's own, each with the operations its id promises.
+    load: ((id: string) => (plugins[id] as NativePlugin | undefined) ?? null) as PluginsPlatform['load'],
   };
 }
