@@ -12,7 +12,6 @@ import {
   reverseCommand,
   rotateCommand,
   rotationTag,
-  secondsToTime,
   SPEED_LABELS,
   atempoChain,
   speedCommand,
@@ -22,17 +21,6 @@ import {
 } from './commands';
 
 const IN = '/data/tmp/picked.mp4';
-
-describe('secondsToTime', () => {
-  it.each([
-    [3725, '02:05'],
-    [600, '10:00'],
-    [59, '00:59'],
-    [26.7, '00:26'],
-    [0, '00:00'],
-    [3599.9, '59:59'],
-  ])('%s s -> %s', (seconds, text) => expect(secondsToTime(seconds)).toBe(text));
-});
 
 describe('command texts', () => {
   it.each([

@@ -2,13 +2,6 @@
 // it by one grammar: blanks separate, double quotes group, and inside double quotes a backslash
 // escapes `"` and `\`. Paths stand bare; a path the grammar would split or bend is quoted.
 
-/** "mm:ss" of a number of seconds: whole minutes within the hour, whole seconds within the minute. */
-export function secondsToTime(seconds: number): string {
-  const minutes = Math.floor((seconds % 3600) / 60);
-  const secs = Math.floor(seconds % 60);
-  return `${String(minutes).padStart(2, '0')}:${String(secs).padStart(2, '0')}`;
-}
-
 /** Text inside double quotes, with the two characters the grammar reads there escaped. */
 export function quoted(text: string): string {
   return `"${text.replace(/[\\"]/g, (c) => `\\${c}`)}"`;

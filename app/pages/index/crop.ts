@@ -3,7 +3,8 @@
 // saves it into the album. The preview always plays the picked video.
 import { computed, reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
-import { frameName, framesCommand, secondsToTime, trimCommand } from './commands';
+import { frameName, framesCommand, trimCommand } from './commands';
+import { secondsToTime } from '../../common/time';
 import { createToolFrame, SAFETY_MS, toolState } from './tool-frame';
 import type { PreviewBox, ToolState } from './tool-frame';
 

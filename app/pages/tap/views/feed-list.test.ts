@@ -4,10 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
-import FeedView from '../pages/tap/index.vue';
-import createFeed from '../pages/tap/index';
-import { createWebViews } from '../platform/web/views';
-import { feedHarness, videos } from '../../tests/feed/feed-kit';
+import FeedView from '../index.vue';
+import createFeed from '../index';
+import { createWebViews } from '../../../platform/web/views';
+import { feedHarness, videos } from '../../../../tests/feed/feed-kit';
 
 beforeEach(() => {
   vi.useFakeTimers();
