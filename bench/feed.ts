@@ -5,6 +5,7 @@
 // "player" timer). It also watches the most <video> elements alive at once and the page's
 // JavaScript heap (after a garbage collection) after 5 and after 100 swipes.
 import { startRig } from '../e2e/harness';
+import { countVideos } from '../e2e/video-count';
 import type { Page } from 'playwright-core';
 
 const TIMED = 20;
@@ -19,24 +20,6 @@ interface Swipe {
   frameMs: number;
   /** Settled → its cover gone. */
   coverMs: number;
-}
-
-function installCounters() {
-  const w = window as unknown as { __videos: { now: number; max: number } };
-  w.__videos = { now: 0, max: 0 };
-  const videosIn = (nodes: NodeList) => {
-    let n = 0;
-    nodes.forEach((node) => {
-      if (node instanceof Element) n += (node.tagName === 'VIDEO' ? 1 : 0) + node.getElementsByTagName('video').length;
-    });
-    return n;
-  };
-  new MutationObserver((records) => {
-    for (const r of records) {
-      w.__videos.now += videosIn(r.addedNodes) - videosIn(r.removedNodes);
-      w.__videos.max = Math.max(w.__videos.max, w.__videos.now);
-    }
-  }).observe(document, { childList: true, subtree: true });
 }
 
 /** In the page: waits for the list to rest on cell i, then for the new video's first frame and its cover to go. */
@@ -92,7 +75,7 @@ async function main(): Promise<void> {
     const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
     // tsx keeps function names with a helper that the page does not have; give it one.
     await context.addInitScript({ content: 'window.__name = (f) => f;' });
-    await context.addInitScript(installCounters);
+    await context.addInitScript(countVideos);
     const page = await context.newPage();
     await page.goto(rig.appUrl);
     await page.getByRole('button', { name: '同意并接受' }).click();

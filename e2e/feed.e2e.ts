@@ -5,28 +5,10 @@ import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { startRig, SHOTS } from './harness';
 import type { Rig } from './harness';
+import { countVideos } from './video-count';
 import { ffprobePath } from '../ffmpeg/binaries';
 
 const FEED = '.page[data-route="pages/tap/index"]';
-
-/** Counts <video> elements through every DOM change, so even a moment with a fourth one is seen. */
-function countVideos() {
-  const w = window as unknown as { __videos: { now: number; max: number } };
-  w.__videos = { now: 0, max: 0 };
-  const videosIn = (nodes: NodeList) => {
-    let n = 0;
-    nodes.forEach((node) => {
-      if (node instanceof Element) n += (node.tagName === 'VIDEO' ? 1 : 0) + node.getElementsByTagName('video').length;
-    });
-    return n;
-  };
-  new MutationObserver((records) => {
-    for (const r of records) {
-      w.__videos.now += videosIn(r.addedNodes) - videosIn(r.removedNodes);
-      w.__videos.max = Math.max(w.__videos.max, w.__videos.now);
-    }
-  }).observe(document, { childList: true, subtree: true });
-}
 
 interface CellVideo {
   id: string;
