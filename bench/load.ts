@@ -11,6 +11,7 @@ import { DEFAULT_SNAPSHOT_LIMITS } from '../server/media/snapshot';
 import { signedHeaders } from '../server/testing';
 import { makeClip } from '../phone/test-clips';
 import { phoneProgram, serverProgram } from '../tests/faults/programs';
+import { FFMPEG_PLUS_ID } from '../protocol/runner';
 
 const SECONDS = Math.min(30, Number(process.env.BENCH_SECONDS || 5));
 const FRAMES = Math.min(5000, Number(process.env.BENCH_FRAMES || 1000));
@@ -92,7 +93,7 @@ try {
   const ids = await Promise.all(
     Array.from({ length: JOBS }, async (_, i) => {
       const cmd = `-i ${clip} -vf reverse ${join(boot.documentsPath, `reversed-${i}.mp4`)}`;
-      const res = await fetch(`${url}/bridge/plugins/ffmpeg/start`, { method: 'POST', headers, body: JSON.stringify({ runner: 'XF-ffmpegPlus', cmd }) });
+      const res = await fetch(`${url}/bridge/plugins/ffmpeg/start`, { method: 'POST', headers, body: JSON.stringify({ runner: FFMPEG_PLUS_ID, cmd }) });
       return ((await res.json()) as { jobId: string }).jobId;
     }),
   );

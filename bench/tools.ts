@@ -19,6 +19,8 @@ import { segmentedReverse } from '../phone/ffmpeg/segmented-reverse';
 import { makeClip } from '../phone/test-clips';
 import { makeLongRecording } from '../tests/tools/corpus';
 import { withPeakMemory } from './peak-memory';
+import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../protocol/runner';
+import type { RunnerId } from '../protocol/runner';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-bench-'));
@@ -33,19 +35,19 @@ const clip = await makeClip(join(tmp, 'bench.mp4'), { seconds: 8, width: 640, he
 const out = (name: string) => join(documents, name);
 const font = join(resources, 'static', 'yuanfang.ttf');
 
-type Tool = { name: string; runner: 'FUN-FFmpeg' | 'XF-ffmpegPlus'; cmd: string };
+type Tool = { name: string; runner: RunnerId; cmd: string };
 const tools: Tool[] = [
-  { name: 'rotate', runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${clip} -c copy -metadata:s:v:0 rotate=90 ${out('rotate.mp4')} ` },
-  { name: 'mirror', runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${clip} -vf hflip ${out('mirror.mp4')} ` },
-  { name: 'speed', runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${clip} -filter:v setpts=0.5*PTS ${out('speed.mp4')} ` },
-  { name: 'reverse', runner: 'XF-ffmpegPlus', cmd: `-i ${clip} -vf "reverse" ${out('image.mp4')} ` },
-  { name: 'compress', runner: 'FUN-FFmpeg', cmd: `ffmpeg -y -i ${clip} -b 2097k -r 30 -vcodec libx264 -preset superfast ${out('compress.mp4')}` },
-  { name: 'GIF', runner: 'FUN-FFmpeg', cmd: `ffmpeg -y -ss 0 -t 7 -i ${clip} -r 5 -s 280x606 -preset superfast ${out('gif.gif')}` },
-  { name: 'trim', runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${clip} -ss 2 -to 6 ${out('trim.mp4')} ` },
-  { name: 'frames', runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${clip} -r 1 -q:v 2 ${out('%03d.png')}` },
+  { name: 'rotate', runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${clip} -c copy -metadata:s:v:0 rotate=90 ${out('rotate.mp4')} ` },
+  { name: 'mirror', runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${clip} -vf hflip ${out('mirror.mp4')} ` },
+  { name: 'speed', runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${clip} -filter:v setpts=0.5*PTS ${out('speed.mp4')} ` },
+  { name: 'reverse', runner: FFMPEG_PLUS_ID, cmd: `-i ${clip} -vf "reverse" ${out('image.mp4')} ` },
+  { name: 'compress', runner: FFMPEG_START_ID, cmd: `ffmpeg -y -i ${clip} -b 2097k -r 30 -vcodec libx264 -preset superfast ${out('compress.mp4')}` },
+  { name: 'GIF', runner: FFMPEG_START_ID, cmd: `ffmpeg -y -ss 0 -t 7 -i ${clip} -r 5 -s 280x606 -preset superfast ${out('gif.gif')}` },
+  { name: 'trim', runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${clip} -ss 2 -to 6 ${out('trim.mp4')} ` },
+  { name: 'frames', runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${clip} -r 1 -q:v 2 ${out('%03d.png')}` },
   {
     name: 'watermark',
-    runner: 'FUN-FFmpeg',
+    runner: FFMPEG_START_ID,
     cmd: `ffmpeg -i ${clip} -vf "drawtext=fontsize=26:fontfile=${font}:text='Zelvio 水印':x=12.5:y=40:fontcolor=#FFFFFF:box=1:boxcolor=#FF0000" ${out('out.mp4')} `,
   },
 ];
@@ -69,7 +71,7 @@ async function throughBridge(runner: string, cmd: string): Promise<Timing> {
 
 async function direct(runner: string, cmd: string): Promise<Timing> {
   const args = parseCommandLine(cmd);
-  if (runner === 'FUN-FFmpeg') args.shift();
+  if (runner === FFMPEG_START_ID) args.shift();
   const t0 = Date.now();
   let spawnMs = 0;
   await runFfmpeg(args, { onSpawn: () => (spawnMs = Date.now() - t0) });

@@ -3,6 +3,8 @@
 // are replayed to every listener that comes later.
 import { randomUUID } from 'node:crypto';
 import { parseCommandLine } from '../protocol/command-line';
+import { FFMPEG_START_ID, RUNNER_RECORDS } from '../protocol/runner';
+import type { FfmpegPlusRecord, FfmpegStartRecord, RunnerId } from '../protocol/runner';
 import { confineCommand } from './ffmpeg/confine';
 import type { Confinement } from './ffmpeg/confine';
 import type { ChildNotes } from '../ffmpeg/lifeline';
@@ -18,10 +20,7 @@ import { playableOutputArgs } from '../ffmpeg/output-options';
 import { plainReverse, segmentedReverse } from './ffmpeg/segmented-reverse';
 import type { RunOptions } from './ffmpeg/runner';
 
-export const RUNNERS = ['FUN-FFmpeg', 'XF-ffmpegPlus'] as const;
-export type RunnerId = (typeof RUNNERS)[number];
-
-export type JobRecord = Record<string, unknown>;
+export type JobRecord = FfmpegStartRecord | FfmpegPlusRecord;
 type Listener = (record: JobRecord, index: number) => void;
 
 export interface Job {
@@ -55,20 +54,6 @@ export interface JobOptions {
 
 const KEEP_FINISHED_MS = 60 * 60 * 1000;
 
-// What each runner's callback records look like.
-const RECORDS: Record<RunnerId, { progress(p: number): JobRecord; finish(): JobRecord; error(m: string): JobRecord }> = {
-  'FUN-FFmpeg': {
-    progress: (progress) => ({ status: 'progress', progress }),
-    finish: () => ({ status: 'finish' }),
-    error: (message) => ({ status: 'error', message }),
-  },
-  'XF-ffmpegPlus': {
-    progress: (progress) => ({ status: 1, evenType: 'onProgress', progress }),
-    finish: () => ({ status: 1, evenType: 'onCompleted' }),
-    error: (message) => ({ status: 0, evenType: 'onError', message }),
-  },
-};
-
 export function createJobs(options: JobOptions) {
   const jobs = new Map<string, Job>();
   const slots = createSlots(options.maxRunning ?? defaultMaxJobs());
@@ -78,7 +63,7 @@ export function createJobs(options: JobOptions) {
     if (job.done) return;
     job.records.push(record);
     const index = job.records.length - 1;
-    if (record.status !== 'progress' && record.evenType !== 'onProgress') {
+    if (!RUNNER_RECORDS[job.runner].isProgress(record)) {
       job.done = true;
       job.state = 'done';
       job.finishedAt = Date.now();
@@ -105,7 +90,7 @@ export function createJobs(options: JobOptions) {
   }
 
   async function runConfined(job: Job, confinedArgs: string[], input: string, outputs: string[]): Promise<void> {
-    const records = RECORDS[job.runner];
+    const records = RUNNER_RECORDS[job.runner];
     let args = confinedArgs;
     if (writesRotateTag(args) && (await writesRotationInverted(options.ffmpegPath ?? ffmpegPath(), options.ffprobePath ?? ffprobePath()))) {
       args = invertRotateTags(args);
@@ -160,7 +145,7 @@ export function createJobs(options: JobOptions) {
       forgetOld();
       const job: Job = { id: randomUUID(), runner, records: [], done: false, state: 'queued', startedAt: Date.now(), spawnedAt: null, finishedAt: null };
       jobs.set(job.id, job);
-      run(job, cmd).catch((err: Error) => emit(job, RECORDS[runner].error(err.message)));
+      run(job, cmd).catch((err: Error) => emit(job, RUNNER_RECORDS[runner].error(err.message)));
       return job;
     },
 
@@ -196,10 +181,10 @@ export function createJobs(options: JobOptions) {
 
 export type Jobs = ReturnType<typeof createJobs>;
 
-/** The argument list of a runner's command line: "FUN-FFmpeg" lines begin with the word "ffmpeg", "XF-ffmpegPlus" lines do not. */
+/** The argument list of a runner's command line: the start runner's lines begin with the word "ffmpeg", the other's do not. */
 export function argumentsOf(runner: RunnerId, cmd: string): string[] {
   const args = parseCommandLine(cmd);
-  if (runner === 'FUN-FFmpeg') {
+  if (runner === FFMPEG_START_ID) {
     if (args[0] !== 'ffmpeg') throw new Error('the command line must begin with "ffmpeg "');
     args.shift();
   }

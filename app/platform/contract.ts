@@ -2,6 +2,11 @@
 // Types and one-line docs only; adapters (web/, memory/) implement it and app code imports only this.
 import type { Component } from 'vue';
 import type { VideoInfo } from '../../protocol/video-info';
+import type { FFMPEG_PLUS_ID, FFMPEG_START_ID, FfmpegPlusRecord, FfmpegStartRecord } from '../../protocol/runner';
+
+// The runner plugins' ids and records are shared with the phone, which writes the records.
+export { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
+export type { FfmpegPlusRecord, FfmpegStartRecord, RunnerId } from '../../protocol/runner';
 
 /** A value kept in the persistent store: text, number, boolean, or a list/record (kept as JSON). */
 export type StoredValue = string | number | boolean | unknown[] | Record<string, unknown>;
@@ -235,24 +240,6 @@ export interface WebViewPlatform {
 /** A native plugin: an object of operations; which ones exist depends on the plugin. */
 export type NativePlugin = Record<string, ((...args: never[]) => unknown) | undefined>;
 
-/** A runner callback record of "FUN-FFmpeg": status "finish" | "error" | "progress" | others. */
-export interface FfmpegStartRecord {
-  status: string;
-  message?: string;
-  /** With status "progress": the fraction done (0..1) when the output length is known. */
-  progress?: number;
-  [key: string]: unknown;
-}
-
-/** A runner callback record of "XF-ffmpegPlus". */
-export interface FfmpegPlusRecord {
-  status: number;
-  evenType: string;
-  message?: string;
-  progress?: number;
-  [key: string]: unknown;
-}
-
 export interface FfmpegStartPlugin {
   start(options: { show: boolean; cmd: string }, callback: (record: FfmpegStartRecord) => void): void;
 }
@@ -268,8 +255,8 @@ export interface OaidPlugin {
 
 /** The native plugins the app knows by id, with their operations. */
 export interface KnownPlugins {
-  'FUN-FFmpeg': FfmpegStartPlugin;
-  'XF-ffmpegPlus': FfmpegPlusPlugin;
+  [FFMPEG_START_ID]: FfmpegStartPlugin;
+  [FFMPEG_PLUS_ID]: FfmpegPlusPlugin;
   'oaid-device': OaidPlugin;
 }
 

@@ -2,8 +2,9 @@
 // and the ad-conversion stand-in, which writes down everything it is told.
 import { appendFile, readFile } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
-import { RUNNERS } from '../jobs';
-import type { Jobs, RunnerId } from '../jobs';
+import { RUNNERS } from '../../protocol/runner';
+import type { RunnerId } from '../../protocol/runner';
+import type { Jobs } from '../jobs';
 
 export interface PluginRoutesOptions {
   jobs: Jobs;

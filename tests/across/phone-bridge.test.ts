@@ -11,11 +11,11 @@ import { createWebAlbum } from '../../app/platform/web/album';
 import { createWebFiles } from '../../app/platform/web/files';
 import { createWebMedia } from '../../app/platform/web/media';
 import { createWebPlugins, onRunnerProgress } from '../../app/platform/web/plugins';
-import type { FfmpegPlusPlugin, FfmpegStartPlugin } from '../../app/platform/contract';
 import { createMemoryPlatform } from '../../app/platform/memory/index';
 import { saveToAlbum } from '../../app/common/save-to-album';
 import { startPhone } from '../../phone/main';
 import { makeClip } from '../../phone/test-clips';
+import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 
 let dir: string;
 let dataDir: string;
@@ -181,7 +181,7 @@ describe('phone: album', () => {
 describe('phone: video information', () => {
   it('reports the displayed size and the clockwise turn of a video that the rotate command tagged', async () => {
     const turned = join(boot.documentsPath, 'turned.mp4');
-    const { jobId } = await bridge.call<{ jobId: string }>('plugins/ffmpeg/start', { runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${clip} -c copy -metadata:s:v:0 rotate=90 ${turned} ` });
+    const { jobId } = await bridge.call<{ jobId: string }>('plugins/ffmpeg/start', { runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${clip} -c copy -metadata:s:v:0 rotate=90 ${turned} ` });
     await fetch(bridge.url(`plugins/ffmpeg/jobs/${jobId}/events`)).then((r) => r.text());
     const info = await createWebMedia(bridge).videoInfo(turned);
     expect([info.width, info.height]).toEqual([120, 160]);
@@ -215,7 +215,7 @@ describe('phone: runner plugins', () => {
   const startJob = (cmd: string) =>
     new Promise<Record<string, unknown>[]>((resolve) => {
       const records: Record<string, unknown>[] = [];
-      (plugins().load('FUN-FFmpeg') as unknown as FfmpegStartPlugin).start({ show: false, cmd }, (r) => {
+      plugins().load(FFMPEG_START_ID)!.start({ show: false, cmd }, (r) => {
         records.push(r);
         if (r.status !== 'progress') setTimeout(() => resolve(records), 200);
       });
@@ -223,13 +223,13 @@ describe('phone: runner plugins', () => {
   const executeCommand = (cmd: string) =>
     new Promise<Record<string, unknown>[]>((resolve) => {
       const records: Record<string, unknown>[] = [];
-      (plugins().load('XF-ffmpegPlus') as unknown as FfmpegPlusPlugin).executeCommand({ cmd }, (r) => {
+      plugins().load(FFMPEG_PLUS_ID)!.executeCommand({ cmd }, (r) => {
         records.push(r);
         if (r.evenType !== 'onProgress') setTimeout(() => resolve(records), 200);
       });
     });
 
-  it('"FUN-FFmpeg": progress records, then exactly one finish with the output complete', async () => {
+  it(`"${FFMPEG_START_ID}": progress records, then exactly one finish with the output complete`, async () => {
     const out = createWebFiles(bridge).documentsPath('mirrored.mp4');
     const seen: (number | null)[] = [];
     const stop = onRunnerProgress((f) => seen.push(f));
@@ -241,7 +241,7 @@ describe('phone: runner plugins', () => {
     expect((await createWebMedia(bridge).videoInfo(out)).duration).toBeCloseTo(1.5, 1);
   });
 
-  it('"XF-ffmpegPlus": the reverse command form ends in onCompleted', async () => {
+  it(`"${FFMPEG_PLUS_ID}": the reverse command form ends in onCompleted`, async () => {
     const out = createWebFiles(bridge).documentsPath('image.mp4');
     const records = await executeCommand(`-i ${clip} -vf "reverse" ${out} `);
     expect(records.at(-1)).toEqual({ status: 1, evenType: 'onCompleted' });
@@ -259,14 +259,14 @@ describe('phone: runner plugins', () => {
     ['a missing input', () => `ffmpeg -i ${inTmp('nope.mp4')} ${outPath()}`, /does not exist/],
     ['a zero-length input', () => (writeFileSync(inTmp('zero.mp4'), ''), `ffmpeg -i ${inTmp('zero.mp4')} ${outPath()}`), /is empty/],
     ['an input that is not a video', () => `ffmpeg -i ${inTmp('notes.mp4')} ${outPath()}`, /Invalid data found/],
-  ])('"FUN-FFmpeg" reports one error with a message for %s', async (_name, cmd, message) => {
+  ])(`"${FFMPEG_START_ID}" reports one error with a message for %s`, async (_name, cmd, message) => {
     writeFileSync(inTmp('notes.mp4'), 'not a video');
     const records = await startJob(cmd());
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ status: 'error', message: expect.stringMatching(message) });
   });
 
-  it('"XF-ffmpegPlus" failures are onError records with status 0', async () => {
+  it(`"${FFMPEG_PLUS_ID}" failures are onError records with status 0`, async () => {
     const records = await executeCommand(`-i ${inTmp('nope.mp4')} ${outPath()}`);
     expect(records).toEqual([{ status: 0, evenType: 'onError', message: expect.stringMatching(/does not exist/) }]);
   });
@@ -274,7 +274,7 @@ describe('phone: runner plugins', () => {
   it('a job keeps running and keeps its records when the page that follows it goes away', async () => {
     const long = await makeClip(join(dataDir, 'phone', 'tmp', 'long.mp4'), { seconds: 6, width: 320, height: 240, fps: 25 });
     const out = join(boot.documentsPath, 'kept.mp4');
-    const { jobId } = await bridge.call<{ jobId: string }>('plugins/ffmpeg/start', { runner: 'FUN-FFmpeg', cmd: `ffmpeg -i ${long} -vcodec libx264 -preset veryslow ${out}` });
+    const { jobId } = await bridge.call<{ jobId: string }>('plugins/ffmpeg/start', { runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${long} -vcodec libx264 -preset veryslow ${out}` });
     const events = bridge.url(`plugins/ffmpeg/jobs/${jobId}/events`);
 
     const leaving = new AbortController();

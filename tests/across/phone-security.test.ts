@@ -21,6 +21,7 @@ import { watermarkChain } from '../../app/pages/index/watermark-text';
 import { defaultMaxJobs, maxJobsSetting } from '../../phone/job-slots';
 import { startPhone } from '../../phone/main';
 import { makeClip } from '../../phone/test-clips';
+import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 
 let dir: string;
 let outside: string;
@@ -49,7 +50,7 @@ async function call<T>(path: string, body: unknown): Promise<T> {
 }
 
 /** Runs a command through the runner plugin and answers every record it gave. */
-async function runJob(cmd: string, runner = 'FUN-FFmpeg'): Promise<JobRecord[]> {
+async function runJob(cmd: string, runner = FFMPEG_START_ID): Promise<JobRecord[]> {
   const { jobId } = await call<{ jobId: string }>('plugins/ffmpeg/start', { runner, cmd });
   const text = await (await fetch(`${phone.url}/bridge/plugins/ffmpeg/jobs/${jobId}/events?secret=${secret}`)).text();
   return [...text.matchAll(/^data: (.*)$/gm)].map((m) => JSON.parse(m[1]) as JobRecord);
@@ -143,7 +144,7 @@ describe('phone security: the runner stays inside the data folder', () => {
   });
 
   it('refuses the same on the reverse runner, as onError', async () => {
-    const records = await runJob(`-i /etc/passwd ${join(docs, 'x.mp4')}`, 'XF-ffmpegPlus');
+    const records = await runJob(`-i /etc/passwd ${join(docs, 'x.mp4')}`, FFMPEG_PLUS_ID);
     expect(records).toEqual([{ status: 0, evenType: 'onError', message: expect.stringMatching(/outside the phone's data folder/) }]);
   });
 
@@ -151,19 +152,19 @@ describe('phone security: the runner stays inside the data folder', () => {
     const o = (name: string) => join(docs, name);
     const mark = watermarkChain([{ text: 'http://example.com/a:b', x: 4, y: 4, color: '#FFFFFF', bgcolor: '#000000' }], font);
     const commands: [string, string][] = [
-      ['FUN-FFmpeg', rotateCommand(clip, 90, o('t-rotate.mp4'))],
-      ['FUN-FFmpeg', mirrorCommand(clip, 2, o('t-mirror.mp4'))],
-      ['FUN-FFmpeg', speedCommand(clip, 0.5, o('t-speed.mp4'))],
-      ['XF-ffmpegPlus', reverseCommand(clip, o('image.mp4'))],
-      ['FUN-FFmpeg', compressCommand(clip, o('t-compress.mp4'))],
-      ['FUN-FFmpeg', gifCommand(clip, o('t-gif.gif'))],
-      ['FUN-FFmpeg', framesCommand(clip, o('%03d.png'))],
-      ['FUN-FFmpeg', trimCommand(clip, 0, 0.5, o('t-trim.mp4'))],
-      ['FUN-FFmpeg', watermarkCommand(clip, mark, o('out.mp4'))],
+      [FFMPEG_START_ID, rotateCommand(clip, 90, o('t-rotate.mp4'))],
+      [FFMPEG_START_ID, mirrorCommand(clip, 2, o('t-mirror.mp4'))],
+      [FFMPEG_START_ID, speedCommand(clip, 0.5, o('t-speed.mp4'))],
+      [FFMPEG_PLUS_ID, reverseCommand(clip, o('image.mp4'))],
+      [FFMPEG_START_ID, compressCommand(clip, o('t-compress.mp4'))],
+      [FFMPEG_START_ID, gifCommand(clip, o('t-gif.gif'))],
+      [FFMPEG_START_ID, framesCommand(clip, o('%03d.png'))],
+      [FFMPEG_START_ID, trimCommand(clip, 0, 0.5, o('t-trim.mp4'))],
+      [FFMPEG_START_ID, watermarkCommand(clip, mark, o('out.mp4'))],
     ];
     const results = await Promise.all(commands.map(([runner, cmd]) => runJob(cmd, runner)));
     expect(results.map((r) => r.at(-1))).toEqual(
-      commands.map(([runner]) => (runner === 'FUN-FFmpeg' ? { status: 'finish' } : { status: 1, evenType: 'onCompleted' })),
+      commands.map(([runner]) => (runner === FFMPEG_START_ID ? { status: 'finish' } : { status: 1, evenType: 'onCompleted' })),
     );
     for (const name of ['t-rotate.mp4', 't-mirror.mp4', 't-speed.mp4', 'image.mp4', 't-compress.mp4', 't-gif.gif', '001.png', 't-trim.mp4', 'out.mp4']) {
       expect(existsSync(o(name)), name).toBe(true);
@@ -176,7 +177,7 @@ describe('phone security: jobs run a bounded number at a time', () => {
     const notVideo = join(docs, 'not-a-video.mp4');
     writeFileSync(notVideo, 'not a video');
     const cmds = Array.from({ length: 8 }, (_, i) => (i === 3 ? `-i ${notVideo} ${join(docs, 'q-3.mp4')}` : reverseCommand(clip, join(docs, `q-${i}.mp4`))));
-    const started = await Promise.all(cmds.map((cmd) => call<{ jobId: string }>('plugins/ffmpeg/start', { runner: 'XF-ffmpegPlus', cmd })));
+    const started = await Promise.all(cmds.map((cmd) => call<{ jobId: string }>('plugins/ffmpeg/start', { runner: FFMPEG_PLUS_ID, cmd })));
     const first = await (await fetch(`${phone.url}/bridge/plugins/ffmpeg/jobs/${started.at(-1)!.jobId}?secret=${secret}`)).json();
     expect(first.state).toBe('queued');
     const records = await Promise.all(
@@ -231,7 +232,7 @@ describe('phone security: a failed job leaves nothing behind', () => {
     const long = await makeClip(join(root, 'tmp', 'long.mp4'), { seconds: 4 });
     const out = join(docs, 'killed.mkv');
     // -re reads the input at its own pace, so the job runs for seconds.
-    const { jobId } = await call<{ jobId: string }>('plugins/ffmpeg/start', { runner: 'FUN-FFmpeg', cmd: `ffmpeg -re -i ${long} ${out}` });
+    const { jobId } = await call<{ jobId: string }>('plugins/ffmpeg/start', { runner: FFMPEG_START_ID, cmd: `ffmpeg -re -i ${long} ${out}` });
     for (let i = 0; i < 200 && !(existsSync(out) && statSync(out).size > 0); i++) await new Promise((r) => setTimeout(r, 25));
     expect(statSync(out).size).toBeGreaterThan(0);
     const pids = ownFfmpegPids();

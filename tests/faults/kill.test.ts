@@ -15,6 +15,7 @@ import { buildServer } from '../../server/app';
 import { isCompleteJpeg } from '../../server/media/snapshot';
 import { SHIPPED } from '../../app/common/settings';
 import { alive, ffmpegChildren, phoneProgram, serverProgram, until } from './programs';
+import { FFMPEG_START_ID } from '../../protocol/runner';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvio-faults-'));
 const appDir = join(dir, 'app');
@@ -51,7 +52,7 @@ describe('faults: the phone killed during a job', () => {
     const res = await fetch(`${url}/bridge/plugins/ffmpeg/start`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', 'x-bridge-secret': boot.secret },
-      body: JSON.stringify({ runner: 'FUN-FFmpeg', cmd: `ffmpeg -re -i ${long} ${out}` }),
+      body: JSON.stringify({ runner: FFMPEG_START_ID, cmd: `ffmpeg -re -i ${long} ${out}` }),
     });
     expect(res.status).toBe(200);
     expect(await until(() => ffmpegChildren(program.child.pid!).length > 0 && existsSync(out))).toBe(true);

@@ -6,6 +6,7 @@ import type { FfmpegPlusRecord, FfmpegStartRecord, NativePlugin, VideoInfo } fro
 import { createAppContext } from '../../app/common/app-context';
 import { createPageTimers } from '../../app/shell/page';
 import type { PageContext, PageLogic } from '../../app/shell/page';
+import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 
 export const PICKED = '/memory/tmp/picked.mp4';
 
@@ -32,7 +33,7 @@ export function fakeRunners(): Runners {
   const start: RunnerCall[] = [];
   const plus: RunnerCall[] = [];
   const plugins: Record<string, NativePlugin> = {
-    'FUN-FFmpeg': {
+    [FFMPEG_START_ID]: {
       start: ((opts: { show: boolean; cmd: string }, cb: (r: FfmpegStartRecord) => void) => {
         start.push({
           cmd: opts.cmd,
@@ -43,7 +44,7 @@ export function fakeRunners(): Runners {
         });
       }) as NativePlugin[string],
     },
-    'XF-ffmpegPlus': {
+    [FFMPEG_PLUS_ID]: {
       executeCommand: ((opts: { cmd: string }, cb: (r: FfmpegPlusRecord) => void) => {
         plus.push({
           cmd: opts.cmd,

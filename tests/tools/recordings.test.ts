@@ -21,13 +21,15 @@ import { watermarkChain } from '../../app/pages/index/watermark-text';
 import { browserPlayability } from '../../ffmpeg/browser-playable';
 import { createPhoneFolders } from '../../phone/folders';
 import { createJobs } from '../../phone/jobs';
-import type { JobRecord, RunnerId } from '../../phone/jobs';
+import type { JobRecord } from '../../phone/jobs';
 import { probeVideo } from '../../phone/ffmpeg/probe';
 import { flipped, meanDifference, probe, scratch, videoFrames } from './ffmpeg-kit';
 import type { ProbeInfo } from './ffmpeg-kit';
 import { makeCorpus, makeLongRecording, RECORDING_NAMES } from './corpus';
 import type { Recording } from './corpus';
 import { cropped, decodeErrors, moovFirst, rows, shownFrame, turnedClockwise, UNIVERSAL_H264_PROFILES } from './playable-kit';
+import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
+import type { RunnerId } from '../../protocol/runner';
 
 const work = scratch('zelvio-recordings-');
 const folders = createPhoneFolders(work.dir);
@@ -61,7 +63,7 @@ function runJob(runner: RunnerId, cmd: string): Promise<JobRecord> {
 
 async function runTool(runner: RunnerId, cmd: string): Promise<void> {
   const last = await runJob(runner, cmd);
-  expect(last, `${cmd}\n→ ${JSON.stringify(last)}`).toEqual(runner === 'FUN-FFmpeg' ? { status: 'finish' } : { status: 1, evenType: 'onCompleted' });
+  expect(last, `${cmd}\n→ ${JSON.stringify(last)}`).toEqual(runner === FFMPEG_START_ID ? { status: 'finish' } : { status: 1, evenType: 'onCompleted' });
 }
 
 const out = (ext: string) => join(folders.documents, `${Date.now()}-${++serial}.${ext}`);
@@ -101,7 +103,7 @@ const TOOLS: ToolCase[] = [
     tool: 'rotate',
     async check(r) {
       const path = out('mp4');
-      await runTool('FUN-FFmpeg', rotateCommand(r.file, rotationTag(r.rotation, 90), path));
+      await runTool(FFMPEG_START_ID, rotateCommand(r.file, rotationTag(r.rotation, 90), path));
       const [source, result] = await Promise.all([probe(r.file), probe(path)]);
       // A stream copy: the same coded streams, only turned a quarter further, with the index first.
       const coded = (p: ProbeInfo) => p.streams.map((s) => [s.codec_type, s.codec_name, s.pix_fmt, s.width, s.height]);
@@ -120,7 +122,7 @@ const TOOLS: ToolCase[] = [
     tool: 'mirror',
     async check(r) {
       const path = out('mp4');
-      await runTool('FUN-FFmpeg', mirrorCommand(r.file, 0, path));
+      await runTool(FFMPEG_START_ID, mirrorCommand(r.file, 0, path));
       await expectUniversal(path, r);
       expect(Math.abs((await lasting(path)) - r.seconds)).toBeLessThan(near(r));
       // hflip first, then the even cut: the left part of the flipped picture.
@@ -132,7 +134,7 @@ const TOOLS: ToolCase[] = [
     tool: 'speed 2x',
     async check(r) {
       const path = out('mp4');
-      await runTool('FUN-FFmpeg', speedCommand(r.file, 0.5, path));
+      await runTool(FFMPEG_START_ID, speedCommand(r.file, 0.5, path));
       await expectUniversal(path, r);
       expect(Math.abs((await lasting(path)) - r.seconds / 2)).toBeLessThan(near(r));
       expect(meanDifference(await shownFrame(path, { index: 0 }), await firstShown(r))).toBeLessThan(10);
@@ -142,7 +144,7 @@ const TOOLS: ToolCase[] = [
     tool: 'reverse',
     async check(r) {
       const path = out('mp4');
-      await runTool('XF-ffmpegPlus', reverseCommand(r.file, path));
+      await runTool(FFMPEG_PLUS_ID, reverseCommand(r.file, path));
       await expectUniversal(path, r);
       expect(Math.abs((await lasting(path)) - r.seconds)).toBeLessThan(near(r));
       const last = cropped(await shownFrame(r.file, { last: true }), even(r.width), even(r.height));
@@ -153,7 +155,7 @@ const TOOLS: ToolCase[] = [
     tool: 'compress',
     async check(r) {
       const path = out('mp4');
-      await runTool('FUN-FFmpeg', compressCommand(r.file, path));
+      await runTool(FFMPEG_START_ID, compressCommand(r.file, path));
       const info = await expectUniversal(path, r);
       expect(info.streams.find((s) => s.codec_type === 'video')!.avg_frame_rate).toBe('30/1');
       expect(Math.abs((await lasting(path)) - r.seconds)).toBeLessThan(near(r));
@@ -164,7 +166,7 @@ const TOOLS: ToolCase[] = [
     tool: 'GIF',
     async check(r) {
       const path = out('gif');
-      await runTool('FUN-FFmpeg', gifCommand(r.file, path));
+      await runTool(FFMPEG_START_ID, gifCommand(r.file, path));
       const v = (await probe(path)).streams[0];
       expect([v.codec_name, v.width, v.height]).toEqual(['gif', 280, 606]);
       expect(await decodeErrors(path)).toBe('');
@@ -176,7 +178,7 @@ const TOOLS: ToolCase[] = [
     tool: 'trim',
     async check(r) {
       const path = out('mp4');
-      await runTool('FUN-FFmpeg', trimCommand(r.file, 0, 1, path));
+      await runTool(FFMPEG_START_ID, trimCommand(r.file, 0, 1, path));
       await expectUniversal(path, r);
       expect(Math.abs((await lasting(path)) - Math.min(1, r.seconds))).toBeLessThan(near(r));
       expect(meanDifference(await shownFrame(path, { index: 0 }), await firstShown(r))).toBeLessThan(10);
@@ -187,7 +189,7 @@ const TOOLS: ToolCase[] = [
     async check(r) {
       const dir = join(folders.documents, `frames-${++serial}`);
       mkdirSync(dir);
-      await runTool('FUN-FFmpeg', framesCommand(r.file, join(dir, '%03d.png')));
+      await runTool(FFMPEG_START_ID, framesCommand(r.file, join(dir, '%03d.png')));
       const pictures = readdirSync(dir).sort();
       // The strip lists one picture per started second.
       expect(pictures.length).toBeGreaterThanOrEqual(Math.ceil(r.seconds));
@@ -201,7 +203,7 @@ const TOOLS: ToolCase[] = [
     async check(r) {
       const path = out('mp4');
       const chain = watermarkChain([{ text: '水印 Zelvio', x: 4, y: 4, color: '#FFFFFF', bgcolor: '#000000' }], FONT);
-      await runTool('FUN-FFmpeg', watermarkCommand(r.file, chain, path));
+      await runTool(FFMPEG_START_ID, watermarkCommand(r.file, chain, path));
       await expectUniversal(path, r);
       expect(Math.abs((await lasting(path)) - r.seconds)).toBeLessThan(near(r));
       // The mark sits at the top-left; the lower half is the source's picture, the right way up.
@@ -242,7 +244,7 @@ describe.concurrent('a 3-minute 1080x1920 recording', () => {
 
   it('trim cuts 10 s from its middle as playable H.264', async () => {
     const path = out('mp4');
-    await runTool('FUN-FFmpeg', trimCommand(long.file, 60, 70, path));
+    await runTool(FFMPEG_START_ID, trimCommand(long.file, 60, 70, path));
     await expectUniversal(path, long);
     expect(Math.abs((await lasting(path)) - 10)).toBeLessThan(near(long));
     // The test pattern shows its running time: the cut's first frame is the source's frame at 60 s.

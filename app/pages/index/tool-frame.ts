@@ -4,9 +4,11 @@
 // tied to the page: their timers and callbacks outlive it, so a result is still saved after leaving.
 import { computed } from 'vue';
 import type { ComputedRef } from 'vue';
+import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../platform/contract';
 import type {
   FfmpegPlusRecord,
   FfmpegStartRecord,
+  RunnerId,
   VideoHandle,
   VideoInfo,
 } from '../../platform/contract';
@@ -14,9 +16,8 @@ import { settings } from '../../common/settings';
 import type { PageContext } from '../../shell/page';
 import { BUSY_TEXT, jobFailureText, playerFailureText, SAVE_FAILED_TEXT, UNREADABLE_TEXT } from './failure-text';
 
-export const RUNNER = 'FUN-FFmpeg';
-export const RUNNER_PLUS = 'XF-ffmpegPlus';
-export type RunnerId = typeof RUNNER | typeof RUNNER_PLUS;
+export const RUNNER = FFMPEG_START_ID;
+export const RUNNER_PLUS = FFMPEG_PLUS_ID;
 
 export const PLAYER_ID = 'myVideo';
 export const SAFETY_MS = 600000;

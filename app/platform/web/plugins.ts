@@ -1,7 +1,9 @@
 // The phone's native plugins as the page loads them by id: the two ffmpeg runners (jobs on the
 // phone, whose callback records arrive as an event stream), the OAID reader (answers from the
 // boot record) and the ad-conversion stand-in (writes down everything it is told on the phone).
-import type { FfmpegPlusRecord, FfmpegStartRecord, NativePlugin, PluginsPlatform } from '../contract';
+import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../contract';
+import type { FfmpegPlusRecord, FfmpegStartRecord, NativePlugin, PluginsPlatform, RunnerId } from '../contract';
+import { RUNNER_RECORDS } from '../../../protocol/runner';
 import type { Bridge } from './bridge';
 
 /** The part of an EventSource the runners use. */
@@ -42,7 +44,8 @@ export function createWebPlugins(bridge: Bridge, options: WebPluginsOptions = {}
   const openEvents = options.openEvents ?? ((url: string) => new EventSource(url) as EventStream);
   const oaid = options.oaid ?? bridge.boot.oaid;
 
-  function runJob(runner: string, cmd: string, isProgress: (r: RunnerRecord) => boolean, failure: (m: string) => RunnerRecord, callback: (r: RunnerRecord) => void): void {
+  function runJob(runner: RunnerId, cmd: string, callback: (r: RunnerRecord) => void): void {
+    const { isProgress, error: failure } = RUNNER_RECORDS[runner];
     let ended = false;
     const end = (record: RunnerRecord) => {
       if (ended) return;
@@ -79,13 +82,13 @@ export function createWebPlugins(bridge: Bridge, options: WebPluginsOptions = {}
 
   const funFfmpeg = {
     start(opts: { show: boolean; cmd: string }, callback: (record: FfmpegStartRecord) => void): void {
-      runJob('FUN-FFmpeg', opts.cmd, (r) => r.status === 'progress', (message) => ({ status: 'error', message }), callback as (r: RunnerRecord) => void);
+      runJob(FFMPEG_START_ID, opts.cmd, callback as (r: RunnerRecord) => void);
     },
   };
 
   const xfFfmpegPlus = {
     executeCommand(opts: { cmd: string }, callback: (record: FfmpegPlusRecord) => void): void {
-      runJob('XF-ffmpegPlus', opts.cmd, (r) => r.evenType === 'onProgress', (message) => ({ status: 0, evenType: 'onError', message }), callback as (r: RunnerRecord) => void);
+      runJob(FFMPEG_PLUS_ID, opts.cmd, callback as (r: RunnerRecord) => void);
     },
   };
 
@@ -127,8 +130,8 @@ export function createWebPlugins(bridge: Bridge, options: WebPluginsOptions = {}
   };
 
   const plugins: Record<string, object> = {
-    'FUN-FFmpeg': funFfmpeg,
-    'XF-ffmpegPlus': xfFfmpegPlus,
+    [FFMPEG_START_ID]: funFfmpeg,
+    [FFMPEG_PLUS_ID]: xfFfmpegPlus,
     'oaid-device': oaidDevice,
     'ad-conversion': adConversion,
   };
