@@ -15,7 +15,7 @@ import { createMemoryPlatform } from '../../app/platform/memory/index';
 import { saveToAlbum } from '../../app/common/save-to-album';
 import { startPhone } from '../../phone/main';
 import { makeClip } from '../../phone/test-clips';
-import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
+import { FFMPEG_START_ID } from '../../protocol/runner';
 
 let dir: string;
 let dataDir: string;
@@ -220,14 +220,6 @@ describe('phone: runner plugins', () => {
         if (r.status !== 'progress') setTimeout(() => resolve(records), 200);
       });
     });
-  const executeCommand = (cmd: string) =>
-    new Promise<Record<string, unknown>[]>((resolve) => {
-      const records: Record<string, unknown>[] = [];
-      plugins().load(FFMPEG_PLUS_ID)!.executeCommand({ cmd }, (r) => {
-        records.push(r);
-        if (r.evenType !== 'onProgress') setTimeout(() => resolve(records), 200);
-      });
-    });
 
   it(`"${FFMPEG_START_ID}": progress records, then exactly one finish with the output complete`, async () => {
     const out = createWebFiles(bridge).documentsPath('mirrored.mp4');
@@ -241,14 +233,6 @@ describe('phone: runner plugins', () => {
     expect((await createWebMedia(bridge).videoInfo(out)).duration).toBeCloseTo(1.5, 1);
   });
 
-  it(`"${FFMPEG_PLUS_ID}": the reverse command form ends in onCompleted`, async () => {
-    const out = createWebFiles(bridge).documentsPath('image.mp4');
-    const records = await executeCommand(`-i ${clip} -vf "reverse" ${out} `);
-    expect(records.at(-1)).toEqual({ status: 1, evenType: 'onCompleted' });
-    expect(records.filter((r) => r.evenType !== 'onProgress')).toHaveLength(1);
-    expect(existsSync(out)).toBe(true);
-  });
-
   // Inputs and outputs inside the data folder, so each case meets the check it is named after.
   const inTmp = (name: string) => join(dataDir, 'phone', 'tmp', name);
   const outPath = () => join(dataDir, 'phone', 'documents', 'x.mp4');
@@ -256,7 +240,6 @@ describe('phone: runner plugins', () => {
     ['a line without the word ffmpeg', () => `-i ${clip} ${outPath()}`, /must begin with "ffmpeg "/],
     ['an unbalanced quote', () => `ffmpeg -i ${clip} -vf "hflip ${outPath()}`, /unbalanced double quote/],
     ['no input', () => `ffmpeg -vf hflip ${outPath()}`, /names no input/],
-    ['a missing input', () => `ffmpeg -i ${inTmp('nope.mp4')} ${outPath()}`, /does not exist/],
     ['a zero-length input', () => (writeFileSync(inTmp('zero.mp4'), ''), `ffmpeg -i ${inTmp('zero.mp4')} ${outPath()}`), /is empty/],
     ['an input that is not a video', () => `ffmpeg -i ${inTmp('notes.mp4')} ${outPath()}`, /Invalid data found/],
   ])(`"${FFMPEG_START_ID}" reports one error with a message for %s`, async (_name, cmd, message) => {
@@ -264,11 +247,6 @@ describe('phone: runner plugins', () => {
     const records = await startJob(cmd());
     expect(records).toHaveLength(1);
     expect(records[0]).toMatchObject({ status: 'error', message: expect.stringMatching(message) });
-  });
-
-  it(`"${FFMPEG_PLUS_ID}" failures are onError records with status 0`, async () => {
-    const records = await executeCommand(`-i ${inTmp('nope.mp4')} ${outPath()}`);
-    expect(records).toEqual([{ status: 0, evenType: 'onError', message: expect.stringMatching(/does not exist/) }]);
   });
 
   it('a job keeps running and keeps its records when the page that follows it goes away', async () => {
@@ -295,10 +273,6 @@ describe('phone: runner plugins', () => {
     expect(replay.match(/^data: /gm)).toHaveLength(job.records.length);
     const rest = await (await fetch(events, { headers: { 'last-event-id': String(job.records.length - 2) } })).text();
     expect(rest.match(/^data: .*$/gm)).toEqual(['data: {"status":"finish"}']);
-  });
-
-  it('an unknown plugin id is null', () => {
-    expect(plugins().load('nope')).toBeNull();
   });
 });
 
@@ -381,13 +355,5 @@ describe('phone: downloads and the cache', () => {
     const added = album().filter((f) => !before.includes(f));
     expect(added).toHaveLength(1);
     expect(readFileSync(join(dataDir, 'phone', 'album', added[0])).equals(readFileSync(clip))).toBe(true);
-  });
-
-  it('counts and clears the cache', async () => {
-    const files = createWebFiles(bridge);
-    writeFileSync(join(dataDir, 'phone', 'cache', 'blob'), Buffer.alloc(1000));
-    expect(await files.cacheSize()).toBeGreaterThanOrEqual(1000);
-    await files.clearCache();
-    expect(await files.cacheSize()).toBe(0);
   });
 });

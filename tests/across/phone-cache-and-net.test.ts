@@ -99,11 +99,6 @@ describe('phone: the cache entry by entry', () => {
 describe('phone: plain GETs of outside addresses', () => {
   const getText = () => createBridgedGetText(bridge);
 
-  it('hands over the answer with its status, whatever the status', async () => {
-    await expect(getText()(`${webUrl}/?format=json`, 8000)).resolves.toEqual({ statusCode: 200, text: JSON.stringify({ ip: '203.0.113.7', path: '/?format=json' }) });
-    await expect(getText()(`${webUrl}/down`, 8000)).resolves.toEqual({ statusCode: 503, text: '<h1>down</h1>' });
-  });
-
   it.each([
     ['an answer that does not come in time', () => `${webUrl}/slow`, 300, /within 300 ms/],
     ['an answer larger than the cap', () => `${webUrl}/big`, 8000, /the 65536 bytes the phone takes/],

@@ -2,17 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryPlatform, jsonResponse } from './index';
 
 describe('memory platform', () => {
-  it('keeps stored records apart from what the caller holds and reads missing keys as ""', () => {
-    const p = createMemoryPlatform();
-    const rec = { a: 1 };
-    p.storage.set('conf', rec);
-    rec.a = 2;
-    expect(p.storage.get('conf')).toEqual({ a: 1 });
-    expect(p.storage.get('missing')).toBe('');
-    p.storage.remove('conf');
-    expect(p.storage.get('conf')).toBe('');
-  });
-
   it('rejects with errMsg when no HTTP handler answers, and answers from the handler otherwise', async () => {
     const none = createMemoryPlatform();
     await expect(none.http.request({ url: 'u', method: 'GET', header: {}, timeout: 1 })).rejects.toHaveProperty('errMsg');

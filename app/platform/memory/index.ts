@@ -122,8 +122,8 @@ export interface MemoryPlatformOptions {
   plugins?: Record<string, NativePlugin>;
   /** What the album picker yields. */
   albumPick?: PickResult | (() => PickResult | Promise<PickResult>);
-  /** Whether saving into the album fails. */
-  albumSaveFails?: boolean;
+  /** Whether saving into the album fails, or a function deciding per path. */
+  albumSaveFails?: boolean | ((path: string) => boolean);
   /** VideoInfo by path; paths not here reject. */
   videoInfo?: Record<string, VideoInfo>;
   /** Whether file removal succeeds (default true), or a function deciding per path. */
@@ -349,7 +349,8 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
         return typeof pick === 'function' ? pick() : pick;
       },
       async save(path) {
-        if (options.albumSaveFails) throw new Error(`cannot save ${path} into the album`);
+        const rule = options.albumSaveFails ?? false;
+        if (typeof rule === 'function' ? rule(path) : rule) throw new Error(`cannot save ${path} into the album`);
         record.albumSaves.push(path);
       },
     },
@@ -374,7 +375,10 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
       resourcesPath: (name) => `${options.resourcesDir ?? '/memory/resources'}/${name}`,
       async remove(path) {
         const rule = options.removeSucceeds ?? true;
-        const ok = (typeof rule === 'function' ? rule(path) : rule) && !cacheEntry(path)?.fails;
+        const entry = cacheEntry(path);
+        // A directory goes only with removeDirectory, as on the phone.
+        if (entry?.kind === 'directory') throw new Error(`not a file: ${path}`);
+        const ok = (typeof rule === 'function' ? rule(path) : rule) && !entry?.fails;
         if (!ok) throw new Error(`cannot remove ${path}`);
         record.removals.push(path);
         dropCacheEntry(path);

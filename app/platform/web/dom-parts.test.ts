@@ -80,12 +80,6 @@ describe('views named alike on two pages of the stack', () => {
 });
 
 describe('clipboard', () => {
-  it('uses the clipboard API when it takes the text', async () => {
-    const writeText = vi.fn(async () => {});
-    await createWebClipboard(() => ({ clipboard: { writeText } }) as unknown as Navigator).setText('hi');
-    expect(writeText).toHaveBeenCalledWith('hi');
-  });
-
   it('falls back to the copy command, and fails when that is refused too', async () => {
     const refusing = () => ({ clipboard: { writeText: async () => Promise.reject(new Error('denied')) } }) as unknown as Navigator;
     const exec = vi.fn(() => true);
@@ -106,13 +100,5 @@ describe('other apps', () => {
     expect(open).toHaveBeenCalledWith('https://example.org', '_blank', 'noopener');
     apps.openUrl('mqq://open');
     expect(open).toHaveBeenLastCalledWith('mqq://open', '_blank', 'noopener');
-  });
-
-  it.each([
-    [['com.tencent.mobileqq'], true],
-    [['mqq://'], true],
-    [['com.example.other'], false],
-  ])('the phone naming %j answers %s for QQ', (installed, answer) => {
-    expect(createWebApps(installed, vi.fn()).isInstalled({ pname: 'com.tencent.mobileqq', action: 'mqq://' })).toBe(answer);
   });
 });

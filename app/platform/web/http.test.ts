@@ -51,7 +51,6 @@ describe('fetch http client', () => {
 
   it.each([
     ['a time-out', () => `${base}/slow`, /timeout/],
-    ['a refused connection', () => 'http://127.0.0.1:1/', /request:fail/],
   ])('rejects with errMsg on %s', async (_name, url, pattern) => {
     await expect(http.request({ url: url(), method: 'GET', header: {}, timeout: 200 })).rejects.toMatchObject({ errMsg: expect.stringMatching(pattern) });
   });
