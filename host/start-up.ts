@@ -19,3 +19,13 @@ export async function startOrExplain<T>(program: string, start: () => Promise<T>
     process.exit(1);
   }
 }
+
+/** Reads a program's settings; a bad one is printed as its message alone and the program ends with 2. */
+export function settingsOrExit<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(2);
+  }
+}

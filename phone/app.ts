@@ -15,14 +15,13 @@ import { NotAVideoError } from './ffmpeg/probe';
 import { hostGuard, secretGuard } from './guard';
 import { refuseForeignFraming } from './frame-guard';
 import { createJobs } from './jobs';
-import { maxJobsSetting } from './job-slots';
 import { childNotes } from '../ffmpeg/lifeline';
 import { outputJournal } from './ffmpeg/failed-outputs';
 import type { Jobs } from './jobs';
 import { AlbumSaveError } from './album-save';
 import { albumRoutes } from './routes/album';
 import { fileRoutes } from './routes/files';
-import { appServerSetting, downloadMaxBytesSetting } from './download';
+import { appServerSetting, deviceSettings, downloadMaxBytesSetting, echoServiceSetting, maxJobsSetting } from './settings';
 import type { DownloadRules } from './download';
 import { mediaRoutes } from './routes/media';
 import { netRoutes } from './routes/net';
@@ -45,6 +44,7 @@ export interface PhoneOptions {
   downloadMaxBytes?: number;
   /** ffmpeg jobs that run at once (default: setting ZELVIO_MAX_JOBS, else what the machine allows). */
   maxJobs?: number;
+  /** The environment the ZELVIO_* settings are read from (default: the process's). */
   env?: NodeJS.ProcessEnv;
 }
 
@@ -59,7 +59,7 @@ export function buildPhone(options: PhoneOptions): Phone {
   const appDir = resolve(options.appDir ?? 'dist');
   const folders = createPhoneFolders(options.dataDir);
   syncResources(appDir, folders);
-  const boot = makeBootRecord(folders, randomBytes(24).toString('base64url'), deviceId(folders), options.env);
+  const boot = makeBootRecord(folders, randomBytes(24).toString('base64url'), deviceId(folders), deviceSettings(options.env));
   // ffmpeg processes that a killed earlier run of this data folder left are ended first.
   const children = childNotes(join(folders.root, 'ffmpeg-children'));
   children.endLeftovers();
@@ -138,7 +138,7 @@ export function buildPhone(options: PhoneOptions): Phone {
       await bridge.register(mediaRoutes, { folders, ffprobePath: options.ffprobePath });
       await bridge.register(fileRoutes, { folders, downloads });
       await bridge.register(previewRoutes, { folders, proxies });
-      await bridge.register(netRoutes, { downloads, env: options.env });
+      await bridge.register(netRoutes, { downloads, echoes: echoServiceSetting(options.env) });
       await bridge.register(webRoutes);
     },
     { prefix: '/bridge' },

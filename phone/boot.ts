@@ -3,6 +3,7 @@
 import { release } from 'node:os';
 import type { PhoneFolders } from './folders';
 import type { NativeBoot } from '../protocol/boot';
+import type { DeviceSettings } from './settings';
 
 /** What the page's bridge reads (secret, folders, ids), plus the device description. */
 export interface BootRecord extends NativeBoot {
@@ -17,7 +18,7 @@ export interface BootRecord extends NativeBoot {
   packageName: string;
 }
 
-export function makeBootRecord(folders: PhoneFolders, secret: string, deviceId: string, env = process.env): BootRecord {
+export function makeBootRecord(folders: PhoneFolders, secret: string, deviceId: string, device: DeviceSettings): BootRecord {
   return {
     secret,
     dataPath: folders.root,
@@ -25,8 +26,8 @@ export function makeBootRecord(folders: PhoneFolders, secret: string, deviceId: 
     resourcesPath: folders.resources,
     tempPath: folders.tmp,
     deviceId,
-    oaid: env.ZELVIO_OAID?.trim() ?? '',
-    installedApps: parseInstalledApps(env.ZELVIO_INSTALLED_APPS),
+    oaid: device.oaid,
+    installedApps: device.installedApps,
     brand: 'Zelvio',
     model: 'Desktop Phone',
     // The desktop phone plays an Android phone: the app takes its Android paths (cache included).
@@ -36,19 +37,8 @@ export function makeBootRecord(folders: PhoneFolders, secret: string, deviceId: 
     appId: 'zelvio',
     appName: 'Zelvio',
     appVersion: '1.0.0',
-    packageName: env.ZELVIO_APP_PACKAGE_NAME || 'app.zelvio.video',
+    packageName: device.packageName,
   };
-}
-
-/**
- * The other apps this desktop phone plays as installed: a comma-separated list of Android package
- * names or iOS URL schemes (for example "com.tencent.mobileqq"). A desktop has none by default.
- */
-export function parseInstalledApps(text: string | undefined): string[] {
-  return (text ?? '')
-    .split(',')
-    .map((name) => name.trim())
-    .filter(Boolean);
 }
 
 /** index.html with the boot record in a script placed before the app's first script. */

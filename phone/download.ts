@@ -200,27 +200,3 @@ export async function downloadText(start: URL, rules: DownloadRules): Promise<{ 
   }
   return { statusCode: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') };
 }
-
-/** Largest download by default: more than any feed or material video. */
-const DEFAULT_MAX_MB = 2048;
-
-/** The setting ZELVIO_DOWNLOAD_MAX_MB (a whole number of megabytes from 1), else 2048. */
-export function downloadMaxBytesSetting(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.ZELVIO_DOWNLOAD_MAX_MB?.trim();
-  if (!raw) return DEFAULT_MAX_MB * 1024 ** 2;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`ZELVIO_DOWNLOAD_MAX_MB must be a whole number from 1, got "${raw}"`);
-  return n * 1024 ** 2;
-}
-
-/**
- * The application server the app talks to, which the phone may download from although it runs on
- * loopback: ZELVIO_API_BASE_URL and ZELVIO_LANDING_URL when set, else the server's default
- * address (port ZELVIO_API_PORT, 5211 by default) under both loopback names.
- */
-export function appServerSetting(env: NodeJS.ProcessEnv = process.env): string[] {
-  const given = [env.ZELVIO_API_BASE_URL, env.ZELVIO_LANDING_URL].map((u) => u?.trim()).filter((u): u is string => Boolean(u));
-  if (given.length) return given;
-  const port = env.ZELVIO_API_PORT?.trim() || '5211';
-  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
-}

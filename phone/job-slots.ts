@@ -11,15 +11,6 @@ export function defaultMaxJobs(cores = availableParallelism(), memory = totalmem
   return Math.max(1, Math.min(Math.ceil(cores / 2), Math.floor(memory / MEMORY_PER_JOB)));
 }
 
-/** The setting ZELVIO_MAX_JOBS (a whole number from 1), else the machine's default. */
-export function maxJobsSetting(env: NodeJS.ProcessEnv = process.env): number {
-  const raw = env.ZELVIO_MAX_JOBS?.trim();
-  if (!raw) return defaultMaxJobs();
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1) throw new Error(`ZELVIO_MAX_JOBS must be a whole number from 1, got "${raw}"`);
-  return n;
-}
-
 export interface Slots {
   /** Waits for a free slot; the returned function gives it back (once, however often it is called). */
   acquire(): Promise<() => void>;

@@ -1,11 +1,10 @@
 // Starts the phone's native side on loopback. `tsx phone/main.ts` runs it with the settings of the
-// environment: ZELVIO_PHONE_PORT (5210), ZELVIO_DATA_DIR, ZELVIO_OAID, ZELVIO_INSTALLED_APPS, ZELVIO_FFMPEG,
-// ZELVIO_FFPROBE.
-import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+// environment (settings.ts).
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildPhone } from './app';
-import { startOrExplain } from '../host/start-up';
+import { dataDirSetting, phonePort } from './settings';
+import { settingsOrExit, startOrExplain } from '../host/start-up';
 import type { PhoneOptions } from './app';
 
 export interface StartPhoneOptions extends PhoneOptions {
@@ -23,13 +22,8 @@ export async function startPhone(options: StartPhoneOptions): Promise<{ url: str
   return { url: `http://${options.host}:${port}`, close: () => app.close() };
 }
 
-function defaultDataDir(): string {
-  return join(process.env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'zelvio');
-}
-
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const port = Number(process.env.ZELVIO_PHONE_PORT || 5210);
-  const dataDir = resolve(process.env.ZELVIO_DATA_DIR || defaultDataDir());
+  const [port, dataDir] = settingsOrExit(() => [phonePort(), dataDirSetting()] as const);
   console.log(`Zelvio data folder: ${dataDir}`);
   const phone = await startOrExplain('The phone', () => startPhone({ host: '127.0.0.1', port, dataDir, appDir: resolve('dist') }));
   console.log(`Zelvio phone: ${phone.url}`);

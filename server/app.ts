@@ -2,7 +2,7 @@
 // call it with inject().
 import { APP_HEADERS, NEW_TOKEN_HEADERS } from '../protocol/headers';
 import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { failureLine, failureReason, failureSinkSetting, type Failure, type FailureSink } from './failure-log';
+import { failureLine, failureReason, standardErrorSink, type Failure, type FailureSink } from './failure-log';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { join } from 'node:path';
@@ -18,8 +18,9 @@ import { createConfigStore, ConfigFileError } from './config/store';
 import { createSnapshotMaker, DEFAULT_SNAPSHOT_LIMITS } from './media/snapshot';
 import { noteChildrenIn } from './media/tools';
 import { hostCheck, isAppOrigin } from './origin-guard';
-import { allowedHostsSetting, appOriginsSetting, databaseUrlSetting, reportsPerMinute, serverDir, signSalt, snapshotLimits, tokenSecretSetting } from './settings';
+import { allowedHostsSetting, appOriginsSetting, databaseUrlSetting, failureLogSetting, reportsPerMinute, serverDir, signSalt, snapshotLimits, tokenSecretSetting } from './settings';
 import { createRateLimit } from './promotion/report-limits';
+import { DEFAULT_API_PORT } from '../host/settings';
 import { boundJsonDepth } from './json-depth';
 import type { SnapshotLimits } from './media/snapshot';
 import type { RouteDeps } from './routes/deps';
@@ -77,7 +78,7 @@ export function buildServer(options: ServerOptions) {
     snapshotDir: join(dir, 'cache', 'snapshots'),
     publicUrl: () => {
       const url = typeof options.publicUrl === 'function' ? options.publicUrl() : options.publicUrl;
-      return (url ?? 'http://127.0.0.1:5211').replace(/\/+$/, '');
+      return (url ?? `http://127.0.0.1:${DEFAULT_API_PORT}`).replace(/\/+$/, '');
     },
   };
   deps.config.read(); // writes the defaults on first start
@@ -91,7 +92,7 @@ export function buildServer(options: ServerOptions) {
   app.addHook('onReady', () => db.ready());
   app.addHook('onClose', () => db.close());
   boundJsonDepth(app);
-  const failureSink = options.failureLog === undefined ? failureSinkSetting() : options.failureLog ?? undefined;
+  const failureSink = options.failureLog === undefined ? (failureLogSetting() ? standardErrorSink : undefined) : options.failureLog ?? undefined;
   const logFailure = (request: FastifyRequest, failure: Failure) => failureSink?.(failureLine(request, failure, [salt, tokenSecret]));
 
   app.addHook('onRequest', hostCheck({

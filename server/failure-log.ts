@@ -6,11 +6,8 @@ import type { FastifyRequest } from 'fastify';
 
 export type FailureSink = (line: string) => void;
 
-/** Where failures go: standard error, unless the setting ZELVIO_FAILURE_LOG is "off". */
-export function failureSinkSetting(env: NodeJS.ProcessEnv = process.env): FailureSink | undefined {
-  if (env.ZELVIO_FAILURE_LOG?.trim() === 'off') return undefined;
-  return (line) => process.stderr.write(line + '\n');
-}
+/** Where failures go unless the operator turns the lines off. */
+export const standardErrorSink: FailureSink = (line) => void process.stderr.write(line + '\n');
 
 const EXPLAINED: Record<string, string> = {
   SQLITE_FULL: 'the disk of the data folder is full',

@@ -8,9 +8,9 @@ import { ensurePlaceholderClip } from './demo/placeholder';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase } from './storage/open';
 import { ensureDemoContent, FULL_DEMO, type DemoSize } from './demo/generate';
-import { apiHost, apiPort, databaseUrlSetting, dataDirSetting, serverDir, serverProcesses } from './settings';
+import { apiHost, apiPort, databaseUrlSetting, dataDirSetting, publicUrlSetting, serverDir, serverProcesses } from './settings';
 import { noteChildrenIn } from './media/tools';
-import { startOrExplain } from '../host/start-up';
+import { settingsOrExit, startOrExplain } from '../host/start-up';
 
 export interface StartOptions extends ServerOptions {
   host: string;
@@ -47,7 +47,7 @@ export async function startServer(options: StartOptions): Promise<{ url: string;
   // The address handed to the app is the listening one (known once listening, the port may be 0),
   // unless the operator sets ZELVIO_PUBLIC_URL or the caller gives one.
   let url = '';
-  const publicUrl = options.publicUrl ?? process.env.ZELVIO_PUBLIC_URL ?? (() => url);
+  const publicUrl = options.publicUrl ?? publicUrlSetting() ?? (() => url);
   const app = buildServer({ ...options, publicUrl });
   await app.listen({ host: options.host, port: options.port });
   const address = app.server.address();
@@ -89,7 +89,7 @@ async function runProcesses(count: number, host: string, port: number, dataDir: 
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const [host, port, dataDir, processes] = [apiHost(), apiPort(), dataDirSetting(), serverProcesses()];
+  const [host, port, dataDir, processes] = settingsOrExit(() => [apiHost(), apiPort(), dataDirSetting(), serverProcesses()] as const);
   if (processes > 1 && cluster.isPrimary) {
     if (!databaseUrlSetting()) {
       console.error('ZELVIO_SERVER_PROCESSES above 1 needs a database that processes share: set ZELVIO_DATABASE_URL=postgres://...');

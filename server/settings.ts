@@ -1,11 +1,10 @@
-// Server settings, read from ZELVIO_* environment variables. The signing constant defaults to
-// the one the app ships with, so a shipped app and a default server agree.
-import { homedir } from 'node:os';
-import { join, resolve } from 'node:path';
+// Server settings, read from ZELVIO_* environment variables: the one place the server reads them.
+// The signing constant defaults to the one the app ships with, so a shipped app and a default
+// server agree.
+import { join } from 'node:path';
 import { SHIPPED_SIGN_SALT } from '../protocol/signature';
+import { DEFAULT_API_PORT, DEFAULT_PHONE_PORT, portSetting, wholeNumberSetting, type Env } from '../host/settings';
 import type { SnapshotLimits } from './media/snapshot';
-
-type Env = Record<string, string | undefined>;
 
 export function signSalt(env: Env = process.env): string {
   return env.ZELVIO_SIGN_SALT || SHIPPED_SIGN_SALT;
@@ -17,17 +16,11 @@ export function tokenSecretSetting(env: Env = process.env): string | undefined {
 }
 
 export function apiPort(env: Env = process.env): number {
-  const raw = env.ZELVIO_API_PORT;
-  if (raw === undefined || raw === '') return 5211;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`ZELVIO_API_PORT must be a port number (1-65535), got "${raw}"`);
-  return n;
+  return portSetting(env, 'ZELVIO_API_PORT', DEFAULT_API_PORT);
 }
 
-export function dataDirSetting(env: Env = process.env): string {
-  if (env.ZELVIO_DATA_DIR) return resolve(env.ZELVIO_DATA_DIR);
-  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'zelvio');
-}
+/** ZELVIO_DATA_DIR, else the default data folder both programs share. */
+export { dataFolderSetting as dataDirSetting } from '../host/data-folder';
 
 /**
  * Where the server keeps its records: a "postgres://" (or "postgresql://") address selects
@@ -46,6 +39,16 @@ export function serverProcesses(env: Env = process.env): number {
   return n;
 }
 
+/** The server's address as the app reaches it (ZELVIO_PUBLIC_URL), when the listening one is not. */
+export function publicUrlSetting(env: Env = process.env): string | undefined {
+  return env.ZELVIO_PUBLIC_URL || undefined;
+}
+
+/** Whether each failed request gets a line on standard error: yes, unless ZELVIO_FAILURE_LOG is "off". */
+export function failureLogSetting(env: Env = process.env): boolean {
+  return env.ZELVIO_FAILURE_LOG?.trim() !== 'off';
+}
+
 /** The address the server listens on: loopback unless a machine behind a load balancer must be reached. */
 export function apiHost(env: Env = process.env): string {
   return env.ZELVIO_API_HOST || '127.0.0.1';
@@ -59,15 +62,6 @@ export function serverDir(dataDir: string): string {
 // The server makes its demo media and still frames with the same ffmpeg as the phone.
 export { ffmpegPath, ffprobePath } from '../ffmpeg/binaries';
 
-/** A whole-number setting from `min`, or `fallback` when unset. */
-function wholeNumber(env: Env, name: string, fallback: number, min = 1): number {
-  const raw = env[name]?.trim();
-  if (!raw) return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number from ${min}, got "${raw}"`);
-  return n;
-}
-
 /**
  * Bounds of the still-frame extraction: ZELVIO_SNAPSHOT_CONCURRENCY (extractions at once),
  * ZELVIO_SNAPSHOT_QUEUE (requests waiting beyond those; more get 503), ZELVIO_SNAPSHOT_CACHE_MB
@@ -75,15 +69,15 @@ function wholeNumber(env: Env, name: string, fallback: number, min = 1): number 
  */
 export function snapshotLimits(defaults: Required<SnapshotLimits>, env: Env = process.env): Required<SnapshotLimits> {
   return {
-    concurrency: wholeNumber(env, 'ZELVIO_SNAPSHOT_CONCURRENCY', defaults.concurrency),
-    queueLimit: wholeNumber(env, 'ZELVIO_SNAPSHOT_QUEUE', defaults.queueLimit, 0),
-    maxCacheBytes: wholeNumber(env, 'ZELVIO_SNAPSHOT_CACHE_MB', Math.round(defaults.maxCacheBytes / 1024 ** 2)) * 1024 ** 2,
+    concurrency: wholeNumberSetting(env, 'ZELVIO_SNAPSHOT_CONCURRENCY', defaults.concurrency),
+    queueLimit: wholeNumberSetting(env, 'ZELVIO_SNAPSHOT_QUEUE', defaults.queueLimit, 0),
+    maxCacheBytes: wholeNumberSetting(env, 'ZELVIO_SNAPSHOT_CACHE_MB', Math.round(defaults.maxCacheBytes / 1024 ** 2)) * 1024 ** 2,
   };
 }
 
 /** Promotion reports one device may send in a minute: ZELVIO_REPORTS_PER_MINUTE, else 30. */
 export function reportsPerMinute(env: Env = process.env): number {
-  return wholeNumber(env, 'ZELVIO_REPORTS_PER_MINUTE', 30);
+  return wholeNumberSetting(env, 'ZELVIO_REPORTS_PER_MINUTE', 30);
 }
 
 /**
@@ -94,7 +88,7 @@ export function reportsPerMinute(env: Env = process.env): number {
 export function appOriginsSetting(env: Env = process.env): string[] {
   const listed = env.ZELVIO_APP_ORIGINS?.split(',').map((o) => o.trim()).filter(Boolean);
   if (listed?.length) return listed;
-  const port = env.ZELVIO_PHONE_PORT?.trim() || '5210';
+  const port = env.ZELVIO_PHONE_PORT?.trim() || String(DEFAULT_PHONE_PORT);
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
 }
 

@@ -10,14 +10,6 @@ export const DEFAULT_GET_TIMEOUT_MS = 8000;
 /** Larger answers are refused: the page reads small texts here, never files. */
 export const MAX_GET_BYTES = 64 * 1024;
 
-/**
- * The IP echo services the app is built to ask (ZELVIO_IP_ECHO_1..4, the same settings as the
- * app's): these may be asked although their address is internal, as a test's stand-in on loopback is.
- */
-export function echoServiceSetting(env: NodeJS.ProcessEnv = process.env): string[] {
-  return [1, 2, 3, 4].map((n) => env[`ZELVIO_IP_ECHO_${n}`]?.trim()).filter((u): u is string => Boolean(u));
-}
-
 function timeoutOf(raw: unknown): number {
   const n = Number(raw);
   if (raw === undefined || raw === '' || !Number.isFinite(n) || n <= 0) return DEFAULT_GET_TIMEOUT_MS;
@@ -27,10 +19,11 @@ function timeoutOf(raw: unknown): number {
 /**
  * The GET goes by the phone's download rule (http and https only, no loopback, private or
  * link-local target but the application server and the echo services, every redirect checked),
- * so a page cannot use it to reach what runs beside the phone.
+ * so a page cannot use it to reach what runs beside the phone. `echoes` are the IP echo services
+ * the app is built to ask, which may be reached although their address is internal (a test's
+ * stand-in on loopback).
  */
-export async function netRoutes(app: FastifyInstance, { downloads, env }: { downloads: DownloadRules; env?: NodeJS.ProcessEnv }): Promise<void> {
-  const echoes = echoServiceSetting(env);
+export async function netRoutes(app: FastifyInstance, { downloads, echoes }: { downloads: DownloadRules; echoes: string[] }): Promise<void> {
   // Any HTTP status from the outside host is an answer (200 here, with its status inside); a
   // refused address is a 403; no answer at all, a time-out or an oversized answer a 502, each
   // with the reason.

@@ -18,7 +18,8 @@ import {
   watermarkCommand,
 } from '../../app/pages/index/commands';
 import { watermarkChain } from '../../app/pages/index/watermark-text';
-import { defaultMaxJobs, maxJobsSetting } from '../../phone/job-slots';
+import { defaultMaxJobs } from '../../phone/job-slots';
+import { maxJobsSetting } from '../../phone/settings';
 import { startPhone } from '../../phone/main';
 import { makeClip } from '../../phone/test-clips';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
