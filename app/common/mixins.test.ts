@@ -7,6 +7,7 @@ import { createAppContext } from './app-context';
 import { deriveSettings, SHIPPED } from './settings';
 import type { BuildSettings } from './settings';
 import { DEFAULT_AVATAR, pageMixin, userMixin } from './mixins';
+import { arrangeSession } from '../../tests/tools/page-kit';
 
 const TOKEN = 'hdr.payload.signature-signature-1234';
 
@@ -68,8 +69,7 @@ describe('userMixin', () => {
     ['without a token (after logout)', true, null],
   ])('yields null without a request %s', async (_name, initialised, token) => {
     const ctx = context({}, answer({}));
-    ctx.app.store.state.loginInitialized = initialised;
-    ctx.app.store.state.token = token;
+    arrangeSession(ctx.app.store, { loginInitialized: initialised, token });
     await expect(userMixin(ctx).fetchUserInfo()).resolves.toBeNull();
     expect(ctx.platform.record.httpRequests).toEqual([]);
   });

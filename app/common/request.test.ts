@@ -8,6 +8,7 @@ import type { BuildSettings } from './settings';
 import { createRequestClient, FAIL, isWellFormedToken } from './request';
 import type { RequestClient } from './request';
 import { canonicalString, md5Hex, signRequest } from '../../protocol/signature';
+import { arrangeSession } from '../../tests/tools/page-kit';
 
 const BASE = SHIPPED.API_BASE_URL;
 const GOOD = 'head.body.abcdefghijklmnopqrstuvwx'; // third part 24 characters
@@ -145,7 +146,7 @@ function setup(c: Case) {
   });
   const store = createSessionStore(p, settings);
   store.initUser();
-  if (c.token !== undefined) store.state.token = c.token;
+  if (c.token !== undefined) arrangeSession(store, { token: c.token });
   let logoutCalls = 0;
   const logout = store.logout;
   store.logout = () => {
@@ -211,6 +212,16 @@ describe('request client', () => {
     await expect(client.get('/a')).resolves.toEqual({ ok: true });
     expect(p.record.logs.some((l) => l.level === 'error' && l.text.includes('400'))).toBe(true);
     expect(p.record.logs.some((l) => l.text.includes(long))).toBe(false);
+  });
+
+  it('hands a new token to the session store and writes no storage itself', async () => {
+    const fresh = 'new.token.zzzzzzzzzzzzzzzzzzzzzzzz';
+    const { p, store, client } = setup({ name: '', answer: jsonResponse({ code: 0, msg: '', data: 1 }, 200, { 'new-token': fresh }) });
+    const handed: string[] = [];
+    store.installToken = (token) => void handed.push(token);
+    await client.get('/a');
+    expect(handed).toEqual([fresh]);
+    expect([p.storage.get('token'), store.state.token]).toEqual(['', null]);
   });
 
   it('gives the request the 60000 ms time-out', async () => {

@@ -176,8 +176,7 @@ export function createRequestClient(platform: Platform, store: SessionStore, set
     for (const name of NEW_TOKEN_HEADERS) {
       const fresh = headerValue(res.header, name);
       if (fresh) {
-        store.state.token = fresh;
-        platform.storage.set(KEYS.token, fresh);
+        store.installToken(fresh);
         log('[response]', `收到新token (${name}, 长度: ${fresh.length})`);
         break;
       }

@@ -119,6 +119,23 @@ describe('session store: login and logout', () => {
     expect(store.state).toMatchObject({ isLogin: false, user: {}, userId: 0, token: null, loginInitialized: false, openid: 'op' });
   });
 
+  it('installToken replaces the token, persists it and leaves the login as it was', () => {
+    const { platform, store, settings } = setup();
+    store.login('old.token.aaaaaaaaaaaaaaaaaaaaaaaa', { id: 3 });
+    store.installToken('new.token.bbbbbbbbbbbbbbbbbbbbbbbb');
+    expect(store.state).toMatchObject({ token: 'new.token.bbbbbbbbbbbbbbbbbbbbbbbb', isLogin: true, loginInitialized: true, userId: 3 });
+    const next = createSessionStore(platform, settings);
+    next.initUser();
+    expect(next.state.token).toBe('new.token.bbbbbbbbbbbbbbbbbbbbbbbb');
+  });
+
+  it('installToken on a fresh session marks no login', () => {
+    const { platform, store } = setup();
+    store.installToken('t.o.kkkkkkkkkkkkkkkkkkkkkk');
+    expect(store.state).toMatchObject({ token: 't.o.kkkkkkkkkkkkkkkkkkkkkk', isLogin: false, loginInitialized: false });
+    expect(platform.storage.get('token')).toBe('t.o.kkkkkkkkkkkkkkkkkkkkkk');
+  });
+
   it('is observable by views', () => {
     const { store } = setup();
     const seen: unknown[] = [];

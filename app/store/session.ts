@@ -48,8 +48,11 @@ export interface SessionState {
 }
 
 export interface SessionStore {
-  readonly state: SessionState;
+  /** Read by screens and the request client; only the operations below change it. */
+  readonly state: Readonly<SessionState>;
   login(token: string, user: UserRecord): void;
+  /** A token that a server answer handed out replaces the session's and is persisted; nothing else changes. */
+  installToken(token: string): void;
   logout(): void;
   mploin(openid: string): void;
   config(record: unknown): void;
@@ -127,6 +130,11 @@ export function createSessionStore(platform: Platform, settings: Settings): Sess
       storage.set(KEYS.user, JSON.stringify(user));
       storage.set(KEYS.token, token);
       log('[store.login]', `登录成功 userId=${String(state.userId)} token长度=${token.length}`);
+    },
+
+    installToken(token) {
+      state.token = token;
+      storage.set(KEYS.token, token);
     },
 
     logout() {

@@ -6,6 +6,7 @@ import type { FfmpegPlusRecord, FfmpegStartRecord, NativePlugin, VideoInfo } fro
 import { createAppContext } from '../../app/common/app-context';
 import { createPageTimers } from '../../app/shell/page';
 import type { PageContext, PageLogic } from '../../app/shell/page';
+import type { SessionState, SessionStore } from '../../app/store/session';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 
 export const PICKED = '/memory/tmp/picked.mp4';
@@ -102,4 +103,12 @@ export async function open<P extends PageLogic>(h: Harness<P>): Promise<void> {
 
 export function toastTexts(platform: MemoryPlatform): string[] {
   return platform.record.toasts.map((t) => `${t.icon}:${t.title}`);
+}
+
+/**
+ * Puts session fields straight into a store's state, for a starting point that no sequence of the
+ * store's operations reaches (a session id that differs from the user's, a token without a login).
+ */
+export function arrangeSession(store: SessionStore, fields: Partial<SessionState>): void {
+  Object.assign(store.state as SessionState, fields);
 }

@@ -3,7 +3,7 @@ import createSettings, { OAID_WAIT_MS } from './set';
 import type { SettingsPage } from './set';
 import { ALL_ECHO_SERVICES_FAILED, debugText, ECHO_TIMEOUT_MS, echoServices, formatCacheSize, LOADING, utcStamp } from './diagnostics';
 import type { AppInfo } from './diagnostics';
-import { harness, open, toastTexts } from '../../../tests/tools/page-kit';
+import { arrangeSession, harness, open, toastTexts } from '../../../tests/tools/page-kit';
 import type { Harness } from '../../../tests/tools/page-kit';
 import { logLines } from '../../platform/memory/index';
 import type { MemoryPlatformOptions } from '../../platform/memory/index';
@@ -195,8 +195,7 @@ describe('settings: the application information panel', () => {
     ['no user id but a session id', {}, 9, '9'],
   ])('%s', async (_name, user, sessionId, shown) => {
     const h = settingsPage();
-    h.ctx.app.store.state.user = user;
-    h.ctx.app.store.state.userId = sessionId;
+    arrangeSession(h.ctx.app.store, { user, userId: sessionId });
     h.page.openInfo();
     await h.settle();
     expect(h.page.state.appInfo.userId).toBe(shown);

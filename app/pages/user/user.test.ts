@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import createUser, { displayIdOf } from './user';
 import { agreementUrl } from './agreement';
-import { harness, open } from '../../../tests/tools/page-kit';
+import { arrangeSession, harness, open } from '../../../tests/tools/page-kit';
 import { jsonResponse } from '../../platform/memory/index';
 import type { HttpRequest } from '../../platform/contract';
 import { SHIPPED } from '../../common/settings';
@@ -30,7 +30,7 @@ describe('user page: agreement addresses', () => {
   ])('%s', (_name, conf, expected) => {
     expect(agreementUrl(conf, 'user_agreement')).toBe(expected);
     const h = userTab();
-    h.ctx.app.store.state.conf = conf;
+    arrangeSession(h.ctx.app.store, { conf });
     expect(h.page.getAgreementUrl('user_agreement')).toBe(expected);
   });
 });
