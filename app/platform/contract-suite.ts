@@ -30,6 +30,8 @@ export interface ContractHarness {
   putCacheVideo(name: string): Promise<string>;
   /** Puts a directory holding one file of `bytes` bytes into the app cache and gives its absolute path. */
   putCacheDirectory(name: string, bytes: number): Promise<string>;
+  /** Makes the person close the next album picker without choosing. */
+  cancelNextPick(): void;
   /** How many items the album holds, as the person looking at it would count them. */
   albumCount(): Promise<number>;
   /** The text on the clipboard now. */
@@ -232,6 +234,11 @@ export function describePlatformContract(name: string, capabilities: AdapterCapa
         await expect(p.album.save(path + '.gone')).rejects.toBeInstanceOf(Error);
         expect(await harness.albumCount()).toBe(before + 2);
       });
+
+      it('a picker closed without a choice is a result', async () => {
+        harness.cancelNextPick();
+        expect(await p.album.pickVideo()).toEqual({ cancelled: true });
+      });
     });
 
     describe('clipboard', () => {
@@ -263,9 +270,11 @@ export function describePlatformContract(name: string, capabilities: AdapterCapa
         }).not.toThrow();
       });
 
-      it('rejects the video information of a file that is not a video with an Error', async () => {
-        const path = await harness.putCacheFile('contract-notes.mp4', 64);
-        await expect(p.media.videoInfo(path)).rejects.toBeInstanceOf(Error);
+      it.each([
+        ['a file that is not a video', () => harness.putCacheFile('contract-notes.mp4', 64)],
+        ['a path that is not there', async () => (await harness.putCacheFile('contract-there.mp4', 64)) + '.gone'],
+      ])('rejects the video information of %s with an Error', async (_what, arrange) => {
+        await expect(p.media.videoInfo(await arrange())).rejects.toBeInstanceOf(Error);
       });
     });
 

@@ -172,10 +172,6 @@ describe('phone: album', () => {
     expect(saved.path.startsWith(join(dataDir, 'phone', 'album') + '/')).toBe(true);
     expect(readFileSync(saved.path).equals(bytes)).toBe(true);
   });
-
-  it('a cancelled picker is a result', async () => {
-    expect(await createWebAlbum(bridge, async () => null).pickVideo()).toEqual({ cancelled: true });
-  });
 });
 
 describe('phone: video information', () => {

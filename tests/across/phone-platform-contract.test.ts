@@ -74,6 +74,16 @@ describePlatformContract('web, on the phone over loopback', { nativePlugins: tru
       writeFileSync(phonePath('cache', name, 'inside', 'a.bin'), Buffer.alloc(bytes, 7));
       return phonePath('cache', name);
     },
+    cancelNextPick() {
+      // The album picker is a file input the adapter adds to the page; the person closes its dialog.
+      const watch = new MutationObserver(() => {
+        const input = document.querySelector('input[type=file]');
+        if (!input) return;
+        watch.disconnect();
+        input.dispatchEvent(new Event('cancel'));
+      });
+      watch.observe(document.body, { childList: true });
+    },
     albumCount: async () => readdirSync(phonePath('album')).length,
     clipboardText: () => clipboard,
     address: (which) => addresses[which],

@@ -38,6 +38,7 @@ describePlatformContract('memory', { nativePlugins: false }, async () => {
     putCacheFile: (name, bytes) => put(name, 'file', bytes),
     putCacheVideo: (name) => put(name, 'file', 2048),
     putCacheDirectory: (name, bytes) => put(name, 'directory', bytes),
+    cancelNextPick: () => void (platform.options.albumPick = { cancelled: true }),
     albumCount: async () => platform.record.albumSaves.length,
     clipboardText: () => platform.record.clipboard.at(-1) ?? '',
     address: (which) => ADDRESSES[which],
