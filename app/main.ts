@@ -14,7 +14,7 @@ import { createAppContext } from './common/app-context';
 import { onLaunch, onAppShow, onAppHide } from './common/launch';
 import { settings } from './common/settings';
 import { CONSENT_DONE_KEY, landingPage } from './shell/consent';
-import { ENTRY_PAGE, findPage, tabBar, windowStyle } from './pages';
+import { pageTable } from './page-table';
 
 const framed = globalThis.innerWidth >= 560;
 const geometry = reactive({ screenWidth: 375, screenHeight: 812, statusBarHeight: framed ? 24 : 0 });
@@ -26,7 +26,7 @@ const platform = createWebPlatform({
   exit: () => shell.exit(),
   geometry: () => {
     const top = shell.windowPage();
-    const bars = (top && top.entry.title !== null ? 44 : 0) + (top && top.entry.tab ? windowStyle.tabBar.height : 0);
+    const bars = (top && top.entry.title !== null ? 44 : 0) + (top && top.entry.tab ? pageTable.windowStyle.tabBar.height : 0);
     return {
       ...geometry,
       windowHeight: geometry.screenHeight - geometry.statusBarHeight - bars,
@@ -38,6 +38,7 @@ const platform = createWebPlatform({
 const rpx = (units: number) => (units * geometry.screenWidth) / 750;
 const mainContext = createAppContext(platform, { restore: false });
 const shell = createShell({
+  table: pageTable,
   platform,
   mainContext,
   ownContext: () => createAppContext(platform, { restore: false }),
@@ -50,9 +51,9 @@ const shell = createShell({
 const historySync: HistorySync = bindHistory({
   shell,
   history: createBrowserHistory(),
-  findPage,
-  entryRoute: ENTRY_PAGE,
-  homeRoute: tabBar[0].route,
+  findPage: shell.findPage,
+  entryRoute: pageTable.entryRoute,
+  homeRoute: pageTable.tabBar[0].route,
   log: (...parts) => platform.runtime.log('warn', ...parts),
 });
 platform.bindShell(shell.navigation, shell.screen);
@@ -65,7 +66,7 @@ onRunnerProgress((fraction) => shell.screen.setLoadingProgress(fraction));
 
 function launch(): void {
   onLaunch(platform, settings);
-  void shell.open('/' + ENTRY_PAGE).then(() => setTimeout(() => (launching.value = false), 120));
+  void shell.open('/' + pageTable.entryRoute).then(() => setTimeout(() => (launching.value = false), 120));
 }
 
 document.addEventListener('visibilitychange', () => {

@@ -7,10 +7,11 @@ import type { AppContext } from '../common/app-context';
 import { bindHistory } from './history-sync';
 import type { HistoryPort } from './history-sync';
 import { addressFromHash, formatAddress } from './address';
-import { findPage, pages } from '../pages';
+import { pageTable } from '../page-table';
+import type { PageTable } from './table';
 import { parseRoute } from './shell';
 
-for (const p of pages) p.load = async () => ({ logic: ((): PageLogic => ({ state: reactive({}) })) as never, view: {} });
+const table: PageTable = { ...pageTable, pages: pageTable.pages.map((p) => ({ ...p, load: async () => ({ logic: ((): PageLogic => ({ state: reactive({}) })) as never, view: {} }) })) };
 
 /** A browser's session history: entries with state and address, pop events delivered later, as browsers do. */
 function fakeBrowser(startHash = '') {
@@ -65,6 +66,7 @@ function setup(startHash = '') {
   // eslint-disable-next-line prefer-const
   let sync: ReturnType<typeof bindHistory>;
   const shell = createShell({
+    table,
     platform: createMemoryPlatform(),
     mainContext: main,
     ownContext: () => main,
@@ -72,7 +74,7 @@ function setup(startHash = '') {
     onExit,
     onNavigated: () => sync.navigated(),
   });
-  sync = bindHistory({ shell, history: browser.port, findPage, entryRoute: 'pages/index/guide', homeRoute: 'pages/index/index', popWaitMs: 200 });
+  sync = bindHistory({ shell, history: browser.port, findPage: shell.findPage, entryRoute: 'pages/index/guide', homeRoute: 'pages/index/index', popWaitMs: 200 });
   const route = () => shell.top()?.entry.route;
   // Waits until the browser's pop events and the shell's moves have all been made.
   const settle = async () => {

@@ -10,7 +10,7 @@
 import type { Shell } from './shell';
 import { parseRoute } from './shell';
 import { addressFromHash, formatAddress } from './address';
-import type { PageEntry } from '../pages';
+import type { PageEntry } from './table';
 
 /** The browser's session history, as the sync needs it. */
 export interface HistoryPort {

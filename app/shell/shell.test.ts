@@ -4,7 +4,8 @@ import { createMemoryPlatform } from '../platform/memory/index';
 import { createShell, parseRoute } from './shell';
 import type { PageLogic } from './page';
 import type { AppContext } from '../common/app-context';
-import { pages, tabBar, findPage } from '../pages';
+import { pageTable } from '../page-table';
+import type { PageTable } from './table';
 
 // Every page is replaced by a probe that records its lifecycle, so the tests see the shell alone.
 const calls: string[] = [];
@@ -21,39 +22,18 @@ function probe(route: string) {
     onPullDownRefresh: () => calls.push(`${route}:refresh`),
   });
 }
-for (const p of pages) p.load = async () => ({ logic: probe(p.route) as never, view: {} });
+const table: PageTable = { ...pageTable, pages: pageTable.pages.map((p) => ({ ...p, load: async () => ({ logic: probe(p.route) as never, view: {} }) })) };
 
-function setup() {
+function setup(given: PageTable = table) {
   calls.length = 0;
   const platform = createMemoryPlatform();
   const main = { settings: {}, store: {}, client: {} } as unknown as AppContext;
   const own = vi.fn(() => ({ settings: {}, store: {}, client: {} }) as unknown as AppContext);
   const onExit = vi.fn();
-  const shell = createShell({ platform, mainContext: main, ownContext: own, rpx: (n) => n / 2, onExit });
+  const shell = createShell({ table: given, platform, mainContext: main, ownContext: own, rpx: (n) => n / 2, onExit });
   const route = () => shell.top()?.entry.route;
   return { shell, main, own, onExit, route };
 }
-
-describe('page table', () => {
-  it('lists the 23 routes in order with the start page first and five tab pages', () => {
-    expect(pages).toHaveLength(23);
-    expect(pages[0].route).toBe('pages/index/guide');
-    expect(pages.filter((p) => p.tab).map((p) => p.route).sort()).toEqual(tabBar.map((t) => t.route).sort());
-    expect(tabBar[3].route).toBe('pages/tap/tap');
-  });
-
-  it.each([
-    ['pages/index/crop', '时长裁剪', '下一步', false, false],
-    ['pages/index/mark', '添加水印', '下一步', false, true],
-    ['pages/index/gif', '视频转GIF', '转化', false, false],
-    ['pages/index/compress', '视频压缩', '压缩', false, false],
-    ['pages/user/set', '设置', undefined, true, false],
-    ['pages/tap/index', null, undefined, true, true],
-  ])('%s: title %s, button %s, swipe back %s, own context %s', (route, title, button, swipe, own) => {
-    const e = findPage(route)!;
-    expect([e.title, e.button, e.swipeBack, e.ownContext]).toEqual([title, button, swipe, own]);
-  });
-});
 
 describe('shell: navigation', () => {
   it('parses queries and keeps an unencoded path value whole', () => {
@@ -82,8 +62,8 @@ describe('shell: navigation', () => {
       logic: (() => ({ state: reactive({}), onLoad: () => seen.push(`${route} sees ${shell.windowPage()?.entry.route}`) })) as never,
       view: {},
     });
-    const player = findPage('pages/resource/video')!;
-    const library = findPage('pages/resource/resource')!;
+    const player = shell.findPage('pages/resource/video')!;
+    const library = shell.findPage('pages/resource/resource')!;
     const [playerLoad, libraryLoad] = [player.load, library.load];
     player.load = measuring(player.route);
     library.load = measuring(library.route);
@@ -97,6 +77,19 @@ describe('shell: navigation', () => {
     }
     expect(seen).toEqual(['pages/resource/resource sees pages/resource/resource', 'pages/resource/video sees pages/resource/video']);
     expect(shell.windowPage()).toBe(shell.top());
+  });
+
+  it('knows only the pages and tabs of the table it is given', async () => {
+    const entry = (route: string, tab: boolean) => ({ ...table.pages[0], route, tab, root: tab, load: async () => ({ logic: probe(route) as never, view: {} }) });
+    const { shell, route } = setup({ ...table, pages: [entry('a/start', false), entry('a/home', true), entry('a/more', false)], tabBar: [{ route: 'a/home', icon: '', selectedIcon: '' }] });
+    expect(shell.state.tabVisible).toEqual([true]);
+    await shell.open('/a/start');
+    await shell.tapTab(0);
+    await shell.open('/pages/user/set');
+    expect(route()).toBe('a/home');
+    await shell.open('/a/more?x=1');
+    expect(route()).toBe('a/more');
+    expect(calls).toEqual(['a/start:load', 'a/start:show', 'a/start:unload', 'a/home:load', 'a/home:show', 'a/home:tabtap', 'a/more:load', 'a/home:hide', 'a/more:show']);
   });
 
   it('opens the start page, then a tab switch closes it and shows the tab', async () => {

@@ -7,8 +7,8 @@ import type { ModalOptions, NavigationPlatform, Platform, ScreenPlatform, ToastI
 import type { AppContext } from '../common/app-context';
 import { createPageTimers, HOOK_NAMES } from './page';
 import type { PageContext, PageHooks, PageLogic } from './page';
-import { findPage, tabBar } from '../pages';
-import type { PageEntry } from '../pages';
+import { findEntry } from './table';
+import type { PageEntry, PageTable } from './table';
 
 export interface PageInstance {
   key: number;
@@ -48,6 +48,8 @@ export interface ShellState {
 }
 
 export interface ShellOptions {
+  /** The app's pages, tab bar and window colours. */
+  table: PageTable;
   /** The platform pages see; the shell's own navigation and screen parts are laid into it. */
   platform: Platform;
   /** The main app context, shared by every page without a context of its own. */
@@ -95,12 +97,14 @@ function safeDecode(text: string): string {
 }
 
 export function createShell(options: ShellOptions) {
+  const { table } = options;
+  const findPage = (route: string) => findEntry(table.pages, route);
   const state = reactive<ShellState>({
     base: null,
     tabs: {},
     stack: [],
     currentTab: null,
-    tabVisible: tabBar.map(() => true),
+    tabVisible: table.tabBar.map(() => true),
     toast: null,
     modals: [],
     loading: null,
@@ -253,7 +257,7 @@ export function createShell(options: ShellOptions) {
   }
 
   function tapTab(index: number): Promise<void> {
-    const item = tabBar[index];
+    const item = table.tabBar[index];
     if (!item) return Promise.resolve();
     return serial(async () => {
       if (top()?.entry.route !== item.route) await doSwitchTab(item.route);
@@ -327,7 +331,7 @@ export function createShell(options: ShellOptions) {
   /** Resolves once every navigation queued so far has finished. */
   const settled = (): Promise<void> => navigating;
 
-  return { state, navigation, screen, open, back, exit, tapTab, titleButton, pullDown, rendered, appHidden, top, windowPage, settled };
+  return { table, findPage, state, navigation, screen, open, back, exit, tapTab, titleButton, pullDown, rendered, appHidden, top, windowPage, settled };
 }
 
 export type Shell = ReturnType<typeof createShell>;

@@ -1,25 +1,9 @@
 // The page table and the tab bar, as data. Order matters: it is the app's registration order.
-import type { PageFactory } from './shell/page';
+// The launch hands this table to the shell.
 import type { Component } from 'vue';
-
-export interface PageEntry {
-  route: string;
-  /** null: the page draws its own top area. Otherwise the title text ("" for an empty title). */
-  title: string | null;
-  backButton: boolean;
-  /** Text of the title-bar button at the right end, delivered as the page's button event. */
-  button?: string;
-  swipeBack: boolean;
-  tab: boolean;
-  root: boolean;
-  ownContext: boolean;
-  pullDownRefresh: boolean;
-  /** Status-bar text colour on pages without a system title bar. */
-  statusBarText?: 'white' | 'black';
-  /** Hide the keyboard's accessory bar. */
-  noKeyboardAccessory?: boolean;
-  load: () => Promise<{ logic: PageFactory; view: Component }>;
-}
+import type { PageFactory } from './shell/page';
+import { findEntry } from './shell/table';
+import type { PageEntry, PageTable, TabItem, WindowStyle } from './shell/table';
 
 type Row = Omit<PageEntry, 'load' | 'backButton' | 'swipeBack' | 'tab' | 'root' | 'ownContext' | 'pullDownRefresh'> &
   Partial<PageEntry>;
@@ -75,12 +59,6 @@ export const pages: PageEntry[] = rows.map((r) => ({
 
 export const ENTRY_PAGE = 'pages/index/guide';
 
-export interface TabItem {
-  route: string;
-  icon: string;
-  selectedIcon: string;
-}
-
 /** The tab bar, by index; items carry icons only. */
 export const tabBar: TabItem[] = [
   { route: 'pages/index/index', icon: 'static/tabbar/home.png', selectedIcon: 'static/tabbar/home_sel.png' },
@@ -90,7 +68,7 @@ export const tabBar: TabItem[] = [
   { route: 'pages/user/user', icon: 'static/tabbar/mine.png', selectedIcon: 'static/tabbar/mine_sel.png' },
 ];
 
-export const windowStyle = {
+export const windowStyle: WindowStyle = {
   titleBackground: '#060608',
   titleText: '#FFFFFF',
   background: '#060608',
@@ -102,6 +80,7 @@ export const windowStyle = {
 export { NETWORK_TIMEOUT_MS } from './common/network';
 
 export function findPage(route: string): PageEntry | undefined {
-  const clean = route.replace(/^\//, '').split('?')[0];
-  return pages.find((p) => p.route === clean);
+  return findEntry(pages, route);
 }
+
+export const pageTable: PageTable = { pages, tabBar, windowStyle, entryRoute: ENTRY_PAGE };
