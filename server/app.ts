@@ -40,8 +40,8 @@ export interface ServerOptions {
   signSalt?: string;
   /** Default: setting ZELVIO_TOKEN_SECRET, else generated and kept in the server's folder. */
   tokenSecret?: string;
-  /** The clock for the signature window, in Unix seconds. */
-  nowSec?: () => number;
+  /** The server's clock in milliseconds since 1970 (default Date.now): the signature window, token expiry and renewal, report limits. */
+  now?: () => number;
   logger?: FastifyServerOptions['logger'];
   /** Default: setting ZELVIO_DATABASE_URL, else the SQLite file in the server's folder. */
   databaseUrl?: string;
@@ -61,19 +61,19 @@ export interface ServerOptions {
 export function buildServer(options: ServerOptions) {
   const dir = serverDir(options.dataDir);
   const salt = options.signSalt ?? signSalt();
-  const nowSec = options.nowSec ?? (() => Math.floor(Date.now() / 1000));
+  const now = options.now ?? Date.now;
   noteChildrenIn(join(dir, 'ffmpeg-children'));
   const db = openDatabase({ serverDir: dir, url: options.databaseUrl ?? databaseUrlSetting() });
   const tokenSecret = options.tokenSecret ?? loadTokenSecret(join(dir, 'token-secret'), tokenSecretSetting());
   const deps: RouteDeps = {
     users: createUserRepository(db),
-    tokens: createTokenService(tokenSecret),
+    tokens: createTokenService(tokenSecret, now),
     content: createContentRepository(db),
     feedback: createFeedbackRepository(db),
     promotion: createPromotionRepository(db),
     config: createConfigStore(join(dir, 'config.json')),
     snapshots: createSnapshotMaker(join(dir, 'cache', 'snapshots'), options.snapshotLimits ?? snapshotLimits(DEFAULT_SNAPSHOT_LIMITS)),
-    reportLimit: createRateLimit(options.reportsPerMinute ?? reportsPerMinute()),
+    reportLimit: createRateLimit(options.reportsPerMinute ?? reportsPerMinute(), now),
     mediaDir: join(dir, 'media'),
     snapshotDir: join(dir, 'cache', 'snapshots'),
     publicUrl: () => {
@@ -141,7 +141,7 @@ export function buildServer(options: ServerOptions) {
   // Every /app/ endpoint is signed; the check runs before the body is read.
   app.register(async (signed) => {
     signed.addHook('onRequest', async (request) => {
-      request.signedToken = verifySignature(request.headers, salt, nowSec());
+      request.signedToken = verifySignature(request.headers, salt, Math.floor(now() / 1000));
     });
     await signed.register(configRoutes, deps);
     await signed.register(accountRoutes, deps);

@@ -12,7 +12,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { AppError, Codes } from '../envelope';
 import type { TokenService } from './tokens';
-import { TOKEN_RENEW_BEFORE_SEC } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -35,7 +34,7 @@ export async function optionalUser(
       ? new AppError(Codes.tokenExpired, '登录已过期，请重新登录')
       : new AppError(Codes.tokenInvalid, 'token 无效，请重新登录');
   }
-  if (check.expiresAt - Date.now() / 1000 < TOKEN_RENEW_BEFORE_SEC) {
+  if (check.dueForRenewal) {
     reply.header('new-token', await tokens.issue(check.userId));
   }
   return check.userId;

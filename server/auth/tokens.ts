@@ -11,18 +11,23 @@ export const TOKEN_LIFETIME_SEC = 30 * 24 * 3600;
 export const TOKEN_RENEW_BEFORE_SEC = 3 * 24 * 3600;
 
 export type TokenCheck =
-  | { ok: true; userId: number; expiresAt: number }
+  /** `dueForRenewal`: less than TOKEN_RENEW_BEFORE_SEC is left, so a fresh token goes with the answer. */
+  | { ok: true; userId: number; expiresAt: number; dueForRenewal: boolean }
   | { ok: false; reason: 'expired' | 'invalid' };
 
 export interface TokenService {
-  issue(userId: number, nowSec?: number): Promise<string>;
-  verify(token: string, nowSec?: number): Promise<TokenCheck>;
+  /** `at`: the issue time in Unix seconds, the service's clock by default. */
+  issue(userId: number, at?: number): Promise<string>;
+  /** `at`: the time of the check in Unix seconds, the service's clock by default. */
+  verify(token: string, at?: number): Promise<TokenCheck>;
 }
 
 /** Shortest secret accepted: HMAC-SHA256 keys shorter than its 32-byte output can be guessed offline. */
 export const MIN_SECRET_BYTES = 32;
 
-export function createTokenService(secret: string, lifetimeSec = TOKEN_LIFETIME_SEC): TokenService {
+/** Tokens signed with `secret`, whose expiry is read on `clock` (milliseconds, as Date.now). */
+export function createTokenService(secret: string, clock: () => number = Date.now, lifetimeSec = TOKEN_LIFETIME_SEC): TokenService {
+  const nowSec = () => Math.floor(clock() / 1000);
   const key = new TextEncoder().encode(secret);
   if (key.length < MIN_SECRET_BYTES) {
     throw new Error(
@@ -31,22 +36,22 @@ export function createTokenService(secret: string, lifetimeSec = TOKEN_LIFETIME_
     );
   }
   return {
-    issue(userId, nowSec = Math.floor(Date.now() / 1000)) {
+    issue(userId, at = nowSec()) {
       return new SignJWT({})
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(userId))
-        .setIssuedAt(nowSec)
-        .setExpirationTime(nowSec + lifetimeSec)
+        .setIssuedAt(at)
+        .setExpirationTime(at + lifetimeSec)
         .sign(key);
     },
-    async verify(token, nowSec = Math.floor(Date.now() / 1000)) {
+    async verify(token, at = nowSec()) {
       try {
-        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], currentDate: new Date(nowSec * 1000) });
+        const { payload } = await jwtVerify(token, key, { algorithms: ['HS256'], currentDate: new Date(at * 1000) });
         const userId = Number(payload.sub);
         if (!Number.isSafeInteger(userId) || userId < 1 || typeof payload.exp !== 'number') {
           return { ok: false, reason: 'invalid' };
         }
-        return { ok: true, userId, expiresAt: payload.exp };
+        return { ok: true, userId, expiresAt: payload.exp, dueForRenewal: payload.exp - at < TOKEN_RENEW_BEFORE_SEC };
       } catch (err) {
         return { ok: false, reason: err instanceof errors.JWTExpired ? 'expired' : 'invalid' };
       }

@@ -19,14 +19,15 @@ export function checkExtrasSize(extras: Record<string, unknown>, max = MAX_EXTRA
 
 export interface RateLimit {
   /** Counts one report of `key`; throws TooManyReportsError past the limit. */
-  take(key: string, nowMs?: number): void;
+  take(key: string): void;
 }
 
-/** At most `limit` reports per key in any window of `windowMs`; keys are forgotten when quiet. */
-export function createRateLimit(limit: number, windowMs = 60_000, maxKeys = 100_000): RateLimit {
+/** At most `limit` reports per key in any window of `windowMs` on `clock`; keys are forgotten when quiet. */
+export function createRateLimit(limit: number, clock: () => number = Date.now, windowMs = 60_000, maxKeys = 100_000): RateLimit {
   const seen = new Map<string, number[]>();
   return {
-    take(key, nowMs = Date.now()) {
+    take(key) {
+      const nowMs = clock();
       const since = nowMs - windowMs;
       const times = (seen.get(key) ?? []).filter((t) => t > since);
       if (times.length >= limit) {

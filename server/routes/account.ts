@@ -3,7 +3,6 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
 import { ok, AppError, Codes } from '../envelope';
 import { requiredUser } from '../auth/session';
-import { TOKEN_RENEW_BEFORE_SEC } from '../auth/tokens';
 import { okResponse } from './schemas';
 import type { RouteDeps } from './deps';
 
@@ -16,7 +15,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
   async function sessionTokenFor(userId: number, presented: string): Promise<string> {
     if (presented) {
       const check = await tokens.verify(presented);
-      if (check.ok && check.userId === userId && check.expiresAt - Date.now() / 1000 >= TOKEN_RENEW_BEFORE_SEC) return presented;
+      if (check.ok && check.userId === userId && !check.dueForRenewal) return presented;
     }
     return tokens.issue(userId);
   }
