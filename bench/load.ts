@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_SNAPSHOT_LIMITS } from '../server/media/snapshot';
 import { signedHeaders } from '../server/testing';
-import { makeClip } from '../phone/test-clips';
+import { makeClip } from '../ffmpeg/test-clips';
 import { phoneProgram, serverProgram } from '../tests/faults/programs';
 import { FFMPEG_PLUS_ID } from '../protocol/runner';
 

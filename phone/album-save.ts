@@ -4,7 +4,7 @@
 // leaves nothing half-copied behind.
 import { copyFile, rename, rm } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { probeVideo } from './ffmpeg/probe';
+import { probeVideo } from '../ffmpeg/probe';
 import { freshName } from './folders';
 
 /** A save that was refused or failed; `statusCode` is the bridge's answer. */
@@ -27,7 +27,7 @@ export interface AlbumSaveOptions {
 /** Copies `from` (a file of the data folder) into `albumDir`; resolves with the new path. */
 export async function saveIntoAlbum(from: string, albumDir: string, options: AlbumSaveOptions = {}): Promise<string> {
   try {
-    await probeVideo(from, options.ffprobePath);
+    await probeVideo(from, { ffprobePath: options.ffprobePath });
   } catch (err) {
     throw new AlbumSaveError(`not saved: ${basename(from)} is not a complete video (${(err as Error).message})`, 422);
   }

@@ -11,7 +11,7 @@ import { injectBoot, makeBootRecord } from './boot';
 import type { BootRecord } from './boot';
 import { createPhoneFolders, deviceId, PathError, syncResources } from './folders';
 import type { PhoneFolders } from './folders';
-import { NotAVideoError } from './ffmpeg/probe';
+import { NotAVideoError } from '../ffmpeg/probe';
 import { hostGuard, secretGuard } from './guard';
 import { refuseForeignFraming } from './frame-guard';
 import { createJobs } from './jobs';

@@ -12,13 +12,13 @@ import { expectedOutput } from './ffmpeg/expected';
 import { removeFailedOutputs } from './ffmpeg/failed-outputs';
 import type { OutputJournal } from './ffmpeg/failed-outputs';
 import { createSlots, defaultMaxJobs } from './job-slots';
-import { probeVideo } from './ffmpeg/probe';
+import { probeVideo } from '../ffmpeg/probe';
 import { ffmpegPath, ffprobePath } from '../ffmpeg/binaries';
-import { runFfmpeg, stopAllFfmpeg } from './ffmpeg/runner';
+import { runFfmpeg } from '../ffmpeg/run';
 import { invertRotateTags, writesRotateTag, writesRotationInverted } from './ffmpeg/rotation';
 import { playableOutputArgs } from '../ffmpeg/output-options';
 import { plainReverse, segmentedReverse } from './ffmpeg/segmented-reverse';
-import type { RunOptions } from './ffmpeg/runner';
+import type { FfmpegOptions } from '../ffmpeg/run';
 
 export type JobRecord = FfmpegStartRecord | FfmpegPlusRecord;
 type Listener = (record: JobRecord, index: number) => void;
@@ -58,6 +58,8 @@ export function createJobs(options: JobOptions) {
   const jobs = new Map<string, Job>();
   const slots = createSlots(options.maxRunning ?? defaultMaxJobs());
   const listeners = new Map<string, Set<Listener>>();
+  // Each unfinished job's own stop: aborting it ends that job's ffmpeg and nothing else.
+  const stops = new Map<string, AbortController>();
 
   function emit(job: Job, record: JobRecord): void {
     if (job.done) return;
@@ -77,28 +79,29 @@ export function createJobs(options: JobOptions) {
     for (const [id, job] of jobs) if (job.finishedAt !== null && now - job.finishedAt > KEEP_FINISHED_MS) jobs.delete(id);
   }
 
-  async function run(job: Job, cmd: string): Promise<void> {
+  async function run(job: Job, cmd: string, signal: AbortSignal): Promise<void> {
     // A command that reaches outside the data folder is refused before it waits for a slot.
     const confined = confineCommand(argumentsOf(job.runner, cmd), options.confinement);
     const release = await slots.acquire();
     try {
       job.state = 'running';
-      await runConfined(job, confined.args, confined.inputs[0], confined.outputs);
+      await runConfined(job, confined.args, confined.inputs[0], confined.outputs, signal);
     } finally {
       release();
     }
   }
 
-  async function runConfined(job: Job, confinedArgs: string[], input: string, outputs: string[]): Promise<void> {
+  async function runConfined(job: Job, confinedArgs: string[], input: string, outputs: string[], signal: AbortSignal): Promise<void> {
     const records = RUNNER_RECORDS[job.runner];
     let args = confinedArgs;
     if (writesRotateTag(args) && (await writesRotationInverted(options.ffmpegPath ?? ffmpegPath(), options.ffprobePath ?? ffprobePath()))) {
       args = invertRotateTags(args);
     }
     args = playableOutputArgs(args);
-    const runOptions: RunOptions = {
+    const runOptions: FfmpegOptions = {
       ffmpegPath: options.ffmpegPath,
       timeoutMs: options.timeoutMs,
+      signal,
       cwd: options.workDir,
       children: options.children,
       onSpawn: () => (job.spawnedAt = Date.now()),
@@ -108,7 +111,7 @@ export function createJobs(options: JobOptions) {
     };
     // The input is probed while ffmpeg already runs; the runner reads the expected length on every
     // progress block, so the fraction appears as soon as the probe has answered.
-    void probeVideo(input, options.ffprobePath)
+    void probeVideo(input, { ffprobePath: options.ffprobePath, children: options.children, signal })
       .then((probed) => {
         const expected = expectedOutput(args, probed.info.duration ? { duration: probed.info.duration, frames: probed.frames } : { duration: 0, frames: 0 });
         runOptions.expectedSeconds = expected.seconds;
@@ -145,7 +148,11 @@ export function createJobs(options: JobOptions) {
       forgetOld();
       const job: Job = { id: randomUUID(), runner, records: [], done: false, state: 'queued', startedAt: Date.now(), spawnedAt: null, finishedAt: null };
       jobs.set(job.id, job);
-      run(job, cmd).catch((err: Error) => emit(job, RUNNER_RECORDS[runner].error(err.message)));
+      const stop = new AbortController();
+      stops.set(job.id, stop);
+      run(job, cmd, stop.signal)
+        .catch((err: Error) => emit(job, RUNNER_RECORDS[runner].error(err.message)))
+        .finally(() => stops.delete(job.id));
       return job;
     },
 
@@ -172,9 +179,9 @@ export function createJobs(options: JobOptions) {
       return { running: slots.running, waiting: slots.waiting };
     },
 
-    /** Ends every running ffmpeg (on close of the phone). */
+    /** Stops every job not yet done, running or waiting (on close of the phone). */
     close(): void {
-      stopAllFfmpeg();
+      for (const stop of stops.values()) stop.abort();
     },
   };
 }

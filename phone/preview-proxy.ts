@@ -19,7 +19,7 @@ import { browserPlayability } from '../ffmpeg/browser-playable';
 import type { ProbedFile } from '../ffmpeg/browser-playable';
 import { ffmpegPath as shippedFfmpeg, ffprobePath as shippedFfprobe } from '../ffmpeg/binaries';
 import { tiedToParent } from '../ffmpeg/lifeline';
-import { describe } from './ffmpeg/probe';
+import { describe } from '../ffmpeg/probe';
 import type { ChildNotes } from '../ffmpeg/lifeline';
 
 const exec = promisify(execFile);

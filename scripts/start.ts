@@ -5,7 +5,7 @@ import { startServer } from '../server/main';
 import { apiPort } from '../server/settings';
 import { startPhone } from '../phone/main';
 import { appServerSetting, dataDirSetting, phonePort } from '../phone/settings';
-import { describeEngine, engineLines } from '../phone/ffmpeg/engine';
+import { describeEngine, engineLines } from '../ffmpeg/engine';
 import { settingsOrExit, startOrExplain } from '../host/start-up';
 
 const { dataDir, ports } = settingsOrExit(() => ({ dataDir: dataDirSetting(), ports: { api: apiPort(), phone: phonePort() } }));

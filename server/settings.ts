@@ -59,9 +59,6 @@ export function serverDir(dataDir: string): string {
   return join(dataDir, 'server');
 }
 
-// The server makes its demo media and still frames with the same ffmpeg as the phone.
-export { ffmpegPath, ffprobePath } from '../ffmpeg/binaries';
-
 /**
  * Bounds of the still-frame extraction: ZELVIO_SNAPSHOT_CONCURRENCY (extractions at once),
  * ZELVIO_SNAPSHOT_QUEUE (requests waiting beyond those; more get 503), ZELVIO_SNAPSHOT_CACHE_MB

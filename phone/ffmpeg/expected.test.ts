@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseCommandLine } from '../../protocol/command-line';
 import { expectedOutput, time } from './expected';
-import type { ExpectedOutput } from './progress';
+import type { ExpectedOutput } from '../../ffmpeg/progress';
 
 const input = { duration: 26.4, frames: 792 };
 const args = (line: string) => parseCommandLine(line);

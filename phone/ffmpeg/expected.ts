@@ -2,7 +2,7 @@
 // be told as a fraction: a cut (-ss/-t/-to, before or after the input), a speed change (setpts
 // factor × length), a reversal (counted in frames: the reverse filter writes nothing until it has
 // read the whole input, then its frames), otherwise the input's length.
-import type { ExpectedOutput } from './progress';
+import type { ExpectedOutput } from '../../ffmpeg/progress';
 
 export interface InputFacts {
   duration: number;

@@ -7,9 +7,9 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
-import { probeVideo } from './probe';
-import { runFfmpeg } from './runner';
-import type { RunOptions } from './runner';
+import { probeVideo } from '../../ffmpeg/probe';
+import { runFfmpeg } from '../../ffmpeg/run';
+import type { FfmpegOptions } from '../../ffmpeg/run';
 
 export interface ReverseRequest {
   input: string;
@@ -67,7 +67,7 @@ export function parallelSegments(width: number, height: number, perSegment: numb
   return Math.max(1, Math.min(6, Math.floor(cores / 2), Math.floor(MEMORY_BUDGET / perProcess)));
 }
 
-export interface SegmentedReverseOptions extends Pick<RunOptions, 'ffmpegPath' | 'timeoutMs' | 'cwd' | 'children' | 'onSpawn'> {
+export interface SegmentedReverseOptions extends Pick<FfmpegOptions, 'ffmpegPath' | 'timeoutMs' | 'cwd' | 'children' | 'onSpawn' | 'signal'> {
   ffprobePath?: string;
   /** Applied to every argument list before it runs (the output options every video gets). */
   outputArgs?(args: string[]): string[];
@@ -79,7 +79,7 @@ export interface SegmentedReverseOptions extends Pick<RunOptions, 'ffmpegPath' |
 }
 
 export async function segmentedReverse(request: ReverseRequest, options: SegmentedReverseOptions = {}): Promise<void> {
-  const probed = await probeVideo(request.input, options.ffprobePath);
+  const probed = await probeVideo(request.input, { ffprobePath: options.ffprobePath, signal: options.signal });
   const { fps, width, height } = probed.info;
   const total = probed.frames;
   if (!(fps > 0) || !(total > 0)) throw new Error(`the video's frame rate or frame count is unknown: ${request.input}`);
@@ -87,8 +87,14 @@ export async function segmentedReverse(request: ReverseRequest, options: Segment
   const segments = planSegments(total, fps, per);
   const parallel = Math.min(options.parallel ?? parallelSegments(width, height, per), segments.length);
   const outputArgs = options.outputArgs ?? ((a: string[]) => a);
+  // One failed segment ends the others: the result cannot be made without it.
+  const failed = new AbortController();
+  const signal = options.signal ? AbortSignal.any([options.signal, failed.signal]) : failed.signal;
   const run = (args: string[]) =>
-    runFfmpeg(outputArgs(args), { ffmpegPath: options.ffmpegPath, timeoutMs: options.timeoutMs, cwd: options.cwd, children: options.children, onSpawn: options.onSpawn });
+    runFfmpeg(outputArgs(args), { ffmpegPath: options.ffmpegPath, timeoutMs: options.timeoutMs, cwd: options.cwd, children: options.children, onSpawn: options.onSpawn, signal }).catch((err: unknown) => {
+      failed.abort();
+      throw err;
+    });
   // Next to the output, so the parts are on the same disk and go with it.
   const work = mkdtempSync(join(dirname(request.output), '.reverse-'));
   try {

@@ -3,7 +3,7 @@ import { relative } from 'node:path';
 import { statSync } from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { settleByteRange } from '../../protocol/byte-range';
-import { probeVideo } from '../ffmpeg/probe';
+import { probeVideo } from '../../ffmpeg/probe';
 import { ownFile } from '../folders';
 import type { PhoneFolders } from '../folders';
 
@@ -16,7 +16,7 @@ export async function mediaRoutes(app: FastifyInstance, options: { folders: Phon
   } as const;
 
   app.get<{ Querystring: { path: string } }>('/media/info', { schema: { querystring: pathQuery } }, async (request) => {
-    return (await probeVideo(ownFile(folders, request.query.path), options.ffprobePath)).info;
+    return (await probeVideo(ownFile(folders, request.query.path), { ffprobePath: options.ffprobePath })).info;
   });
 
   app.get<{ Querystring: { path: string } }>('/files/raw', { schema: { querystring: pathQuery } }, async (request, reply) => {

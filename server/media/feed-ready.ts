@@ -3,18 +3,12 @@
 // copied as it is; one whose index sits at its end is rewritten with the index first (the streams
 // copied, nothing re-encoded); one a browser cannot decode (HEVC, 10-bit, 4:4:4, an unknown sound
 // codec or container) is converted to H.264 8-bit 4:2:0 with AAC sound, index first, upright.
-import { execFile } from 'node:child_process';
 import { constants, copyFileSync, renameSync, rmSync } from 'node:fs';
 import { extname } from 'node:path';
-import { promisify } from 'node:util';
 import { browserPlayability } from '../../ffmpeg/browser-playable';
-import type { ProbedFile } from '../../ffmpeg/browser-playable';
 import { moovFirst } from '../../ffmpeg/mp4-boxes';
 import { EVEN_SIDES } from '../../ffmpeg/output-options';
-import { ffprobePath } from '../settings';
-import { ffmpeg } from './tools';
-
-const exec = promisify(execFile);
+import { ffmpeg, probeAnswer } from './tools';
 const MP4_FAMILY = /\.(mp4|m4v|mov)$/i;
 
 export type FeedPlan =
@@ -25,8 +19,7 @@ export type FeedPlan =
 
 /** How a video file must be written to play in the feed. */
 export async function feedPlan(file: string): Promise<FeedPlan> {
-  const { stdout } = await exec(ffprobePath(), ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], { maxBuffer: 8 * 1024 * 1024 });
-  const playability = browserPlayability(JSON.parse(stdout) as ProbedFile);
+  const playability = browserPlayability(await probeAnswer(file));
   if (!playability.plays) return { action: 'convert', reasons: playability.reasons };
   if (MP4_FAMILY.test(file) && !moovFirst(file)) return { action: 'index-first' };
   return { action: 'copy' };

@@ -11,16 +11,17 @@ import { createHash } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
+import { NotAVideoError } from '../../ffmpeg/probe';
 import { ffmpeg, isVideo, probe } from './tools';
-import type { Probe } from './tools';
+import type { MediaFacts } from './tools';
+
+export { NotAVideoError };
 
 /** The time in milliseconds of a snapshot request, or undefined when the text is malformed. */
 export function parseSnapshotRequest(process: string): number | undefined {
   const m = /^video\/snapshot,t_(\d{1,9}),f_jpg$/.exec(process);
   return m ? Number(m[1]) : undefined;
 }
-
-export class NotAVideoError extends Error {}
 
 /** Too many frames are being made; `retryAfterSec` says when to ask again. */
 export class SnapshotBusyError extends Error {
@@ -79,7 +80,7 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
   const cached = new Map<string, number>();
   let cachedBytes = 0;
   const inFlight = new Map<string, Promise<void>>();
-  const probes = new Map<string, Promise<Probe | undefined>>();
+  const probes = new Map<string, Promise<MediaFacts | undefined>>();
   let running = 0;
   const waiting: (() => void)[] = [];
   let mostRunning = 0;
@@ -136,7 +137,7 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
   }
 
   /** The video's facts, asked once per version of the file. */
-  function facts(video: string, identity: string): Promise<Probe | undefined> {
+  function facts(video: string, identity: string): Promise<MediaFacts | undefined> {
     let known = probes.get(identity);
     if (!known) {
       known = slot(() => probe(video)).catch((err) => {
@@ -172,7 +173,7 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
       const stat = statSync(video);
       const identity = createHash('sha1').update(`${video}\0${stat.mtimeMs}\0${stat.size}`).digest('hex');
       const info = await facts(video, identity);
-      if (!info || !isVideo(info)) throw new NotAVideoError('not a video');
+      if (!info || !isVideo(info)) throw new NotAVideoError(video, 'it holds no moving picture');
       const durationMs = Math.floor(info.durationSec * 1000);
       const atEnd = timeMs >= durationMs - END_MARGIN_MS;
       const name = `${identity}-${atEnd ? LAST : timeMs}.jpg`;

@@ -14,7 +14,7 @@ import { createWebPlugins, onRunnerProgress } from '../../app/platform/web/plugi
 import { createMemoryPlatform } from '../../app/platform/memory/index';
 import { saveToAlbum } from '../../app/common/save-to-album';
 import { startPhone } from '../../phone/main';
-import { makeClip } from '../../phone/test-clips';
+import { makeClip } from '../../ffmpeg/test-clips';
 import { FFMPEG_START_ID } from '../../protocol/runner';
 
 let dir: string;

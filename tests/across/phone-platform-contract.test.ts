@@ -17,7 +17,7 @@ import { createNativeParts } from '../../app/platform/web/native';
 import { CONTRACT_SETUP, describePlatformContract, WORLD_ANSWERS } from '../../app/platform/contract-suite';
 import type { WorldAddress } from '../../app/platform/contract-suite';
 import { startPhone } from '../../phone/main';
-import { makeClip } from '../../phone/test-clips';
+import { makeClip } from '../../ffmpeg/test-clips';
 
 function listen(server: Server): Promise<string> {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as { port: number }).port}`)));

@@ -21,7 +21,7 @@ import { watermarkChain } from '../../app/pages/index/watermark-text';
 import { defaultMaxJobs } from '../../phone/job-slots';
 import { maxJobsSetting } from '../../phone/settings';
 import { startPhone } from '../../phone/main';
-import { makeClip } from '../../phone/test-clips';
+import { makeClip } from '../../ffmpeg/test-clips';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 
 let dir: string;

@@ -1,6 +1,6 @@
 // Checks that a video plays wherever it is shared: how its streams are coded, whether its index
 // comes first, whether it decodes to the end, and the picture a player shows (rotation applied).
-import { probeVideo } from '../../phone/ffmpeg/probe';
+import { probeVideo } from '../../ffmpeg/probe';
 export { moovFirst } from '../../ffmpeg/mp4-boxes';
 import { exec, ffmpegBin } from './ffmpeg-kit';
 import type { RawFrame } from './ffmpeg-kit';

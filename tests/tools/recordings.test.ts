@@ -22,7 +22,7 @@ import { browserPlayability } from '../../ffmpeg/browser-playable';
 import { createPhoneFolders } from '../../phone/folders';
 import { createJobs } from '../../phone/jobs';
 import type { JobRecord } from '../../phone/jobs';
-import { probeVideo } from '../../phone/ffmpeg/probe';
+import { probeVideo } from '../../ffmpeg/probe';
 import { flipped, meanDifference, probe, scratch, videoFrames } from './ffmpeg-kit';
 import type { ProbeInfo } from './ffmpeg-kit';
 import { makeCorpus, makeLongRecording, RECORDING_NAMES } from './corpus';

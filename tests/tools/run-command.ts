@@ -1,6 +1,7 @@
 // Runs a tool's command text as the phone does: split by the runner's command-line grammar, the
 // leading program name dropped, and handed to the phone's ffmpeg runner.
-import { parseCommandLine, runFfmpeg } from '../../phone/ffmpeg/runner';
+import { parseCommandLine } from '../../protocol/command-line';
+import { runFfmpeg } from '../../ffmpeg/run';
 
 /** Runs the command text; rejects with the runner's error (code and ffmpeg's last lines) on failure. */
 export async function runCommandText(text: string, options: { timeoutMs?: number } = {}): Promise<string[]> {

@@ -19,7 +19,7 @@ import {
 } from '../../app/pages/index/commands';
 import { placeOnVideo, watermarkChain } from '../../app/pages/index/watermark-text';
 import type { WatermarkItem } from '../../app/pages/index/watermark-text';
-import { probeVideo } from '../../phone/ffmpeg/probe';
+import { probeVideo } from '../../ffmpeg/probe';
 import { runCommandText } from './run-command';
 import {
   brightBox,

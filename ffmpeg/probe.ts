@@ -1,12 +1,13 @@
-// Video information from ffprobe: the VideoInfo record the tool pages size their preview with, and
-// the input facts the runner needs to know how long an output will be.
-import { execFile } from 'node:child_process';
+// What ffprobe says about a file: its JSON answer, read by one run of ffprobe, and the views the
+// programs take of it: the VideoInfo record the tool pages size their preview with (with the frame
+// count the runner needs to know how long an output will be), and the plain facts by which the
+// server tells a moving picture from everything else.
 import { extname } from 'node:path';
-import { promisify } from 'node:util';
-import type { VideoInfo } from '../../protocol/video-info';
-import { ffprobePath } from '../../ffmpeg/binaries';
-
-const run = promisify(execFile);
+import type { VideoInfo } from '../protocol/video-info';
+import type { ProbedFile, ProbedStream } from './browser-playable';
+import { ffprobePath } from './binaries';
+import { FfmpegError, runProgram } from './run';
+import type { ProgramOptions } from './run';
 
 export class NotAVideoError extends Error {
   constructor(path: string, why: string) {
@@ -15,8 +16,7 @@ export class NotAVideoError extends Error {
   }
 }
 
-interface ProbeStream {
-  codec_type?: string;
+export interface ProbeStream extends ProbedStream {
   width?: number;
   height?: number;
   avg_frame_rate?: string;
@@ -24,13 +24,27 @@ interface ProbeStream {
   nb_frames?: string;
   duration?: string;
   tags?: Record<string, string>;
-  disposition?: { attached_pic?: number };
   side_data_list?: { rotation?: number }[];
 }
 
-interface ProbeAnswer {
+/** ffprobe's answer with "-show_format -show_streams", as far as the programs read it. */
+export interface ProbeAnswer extends ProbedFile {
   streams?: ProbeStream[];
   format?: { format_name?: string; duration?: string; size?: string; bit_rate?: string };
+}
+
+export interface ProbeOptions extends Pick<ProgramOptions, 'timeoutMs' | 'signal' | 'children'> {
+  ffprobePath?: string;
+}
+
+/** ffprobe's answer on `path`; an FfmpegError when ffprobe cannot read it. */
+export async function probeFile(path: string, options: ProbeOptions = {}): Promise<ProbeAnswer> {
+  const out = await runProgram(options.ffprobePath ?? ffprobePath(), ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path], options);
+  try {
+    return JSON.parse(out) as ProbeAnswer;
+  } catch {
+    throw new FfmpegError(`ffprobe gave no readable answer on ${path}`, 'EBADANSWER', []);
+  }
 }
 
 export interface ProbedVideo {
@@ -53,16 +67,15 @@ const MEDIA_TYPES: Record<string, string> = {
 // Rotation clockwise in degrees, as a player turns the picture, and the orientation named after it.
 const ORIENTATIONS: Record<number, string> = { 0: 'up', 90: 'right', 180: 'down', 270: 'left' };
 
-export async function probeVideo(path: string, ffprobe = ffprobePath()): Promise<ProbedVideo> {
+/** The VideoInfo of `path`; a NotAVideoError when ffprobe cannot read it or it holds no moving picture. */
+export async function probeVideo(path: string, options: ProbeOptions = {}): Promise<ProbedVideo> {
   let answer: ProbeAnswer;
   try {
-    const { stdout } = await run(ffprobe, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path], {
-      maxBuffer: 8 * 1024 * 1024,
-    });
-    answer = JSON.parse(stdout) as ProbeAnswer;
+    answer = await probeFile(path, options);
   } catch (err) {
-    const stderr = String((err as { stderr?: string }).stderr ?? '').trim();
-    throw new NotAVideoError(path, stderr.split('\n').pop() || 'ffprobe could not read it');
+    // A cancelled probe says nothing about the file.
+    if (err instanceof FfmpegError && err.code === 'CANCELLED') throw err;
+    throw new NotAVideoError(path, (err instanceof FfmpegError && err.stderrTail.at(-1)) || 'ffprobe could not read it');
   }
   return describe(path, answer);
 }
@@ -112,4 +125,36 @@ function rate(text: string | undefined): number {
 function positive(text: string | undefined): number {
   const n = Number(text);
   return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+/** The plain facts of a media file, whatever it holds. */
+export interface MediaFacts {
+  formatName: string;
+  durationSec: number;
+  hasVideo: boolean;
+  hasAudio: boolean;
+  width: number;
+  height: number;
+}
+
+/** Pictures that ffprobe also reports as a video stream. */
+const PICTURE_FORMATS = /(^|,)(image2|png_pipe|jpeg_pipe|bmp_pipe|webp_pipe|gif|tiff_pipe|svg_pipe)(,|$)/;
+
+/** The facts in ffprobe's answer; pure. */
+export function mediaFacts(answer: ProbeAnswer): MediaFacts {
+  const streams = answer.streams ?? [];
+  const video = streams.find((s) => s.codec_type === 'video');
+  return {
+    formatName: answer.format?.format_name ?? '',
+    durationSec: Number(answer.format?.duration) || 0,
+    hasVideo: video !== undefined,
+    hasAudio: streams.some((s) => s.codec_type === 'audio'),
+    width: video?.width ?? 0,
+    height: video?.height ?? 0,
+  };
+}
+
+/** A moving picture worth listing: a video stream, a duration, and not a still picture format. */
+export function isVideo(facts: MediaFacts): boolean {
+  return facts.hasVideo && facts.durationSec > 0 && !PICTURE_FORMATS.test(facts.formatName);
 }

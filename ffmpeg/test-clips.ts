@@ -1,9 +1,5 @@
-// Tiny clips for the tests and the benchmark, generated with the shipped ffmpeg (test pattern and a tone).
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { ffmpegPath } from '../ffmpeg/binaries';
-
-const run = promisify(execFile);
+// Tiny clips for the tests and the benchmark, generated with the ffmpeg the programs run (test pattern and a tone).
+import { runFfmpeg } from './run';
 
 export interface ClipOptions {
   seconds?: number;
@@ -16,8 +12,7 @@ export interface ClipOptions {
 
 export async function makeClip(path: string, options: ClipOptions = {}): Promise<string> {
   const { seconds = 1.5, width = 160, height = 120, fps = 10, gop } = options;
-  await run(ffmpegPath(), [
-    '-hide_banner', '-loglevel', 'error', '-y',
+  await runFfmpeg([
     '-f', 'lavfi', '-i', `testsrc=size=${width}x${height}:rate=${fps}:duration=${seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
     '-shortest', '-c:v', 'libx264', '-preset', 'ultrafast', ...(gop ? ['-g', String(gop)] : []), '-pix_fmt', 'yuv420p', '-c:a', 'aac',

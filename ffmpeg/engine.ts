@@ -1,10 +1,7 @@
 // Which ffmpeg and ffprobe the phone and the server run, and their versions: shown at start, so a
 // person can tell the embedded engine from a maintained one chosen with ZELVIO_FFMPEG/ZELVIO_FFPROBE.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
-import { ffmpegPath, ffprobePath } from '../../ffmpeg/binaries';
-
-const run = promisify(execFile);
+import { ffmpegPath, ffprobePath } from './binaries';
+import { runProgram } from './run';
 
 /** The version a program reports in the first line of "-version" ("ffmpeg version 5.1.6 ..."), or why there is none. */
 export function versionOf(firstLine: string): string {
@@ -22,7 +19,7 @@ export interface EngineProgram {
 
 async function describe(name: EngineProgram['name'], path: string, chosen: boolean): Promise<EngineProgram> {
   try {
-    const { stdout } = await run(path, ['-hide_banner', '-version'], { timeout: 10000 });
+    const stdout = await runProgram(path, ['-hide_banner', '-version'], { timeoutMs: 10000 });
     return { name, path, chosen, version: versionOf(stdout.split('\n')[0] ?? '') };
   } catch (err) {
     return { name, path, chosen, version: `not runnable (${(err as Error).message.split('\n')[0]})` };

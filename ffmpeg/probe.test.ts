@@ -1,5 +1,5 @@
 import { describe as group, expect, it } from 'vitest';
-import { describe, NotAVideoError } from './probe';
+import { describe, isVideo, mediaFacts, NotAVideoError } from './probe';
 
 const stream = (extra: Record<string, unknown> = {}) => ({ codec_type: 'video', width: 1280, height: 720, avg_frame_rate: '30000/1001', nb_frames: '300', ...extra });
 const format = { format_name: 'mov,mp4,m4a,3gp,3g2,mj2', duration: '10.010000', size: '2097152', bit_rate: '1676000' };
@@ -35,5 +35,23 @@ group('video information from ffprobe', () => {
   it('a GIF is a video of type image/gif; frames fall back to duration × fps', () => {
     const { info, frames } = describe('/d/a.gif', { streams: [stream({ nb_frames: undefined, avg_frame_rate: '5/1' })], format: { format_name: 'gif', duration: '7' } });
     expect([info.type, frames]).toEqual(['image/gif', 35]);
+  });
+});
+
+group('media facts from ffprobe', () => {
+  const clip = { streams: [stream(), { codec_type: 'audio' }], format };
+  it('reads the format, length, streams and picture size', () => {
+    expect(mediaFacts(clip)).toEqual({ formatName: format.format_name, durationSec: 10.01, hasVideo: true, hasAudio: true, width: 1280, height: 720 });
+  });
+
+  it.each([
+    ['a clip', clip, true],
+    ['a clip without sound', { streams: [stream()], format }, true],
+    ['a PNG', { streams: [stream()], format: { format_name: 'png_pipe', duration: '0.04' } }, false],
+    ['a GIF', { streams: [stream()], format: { format_name: 'gif', duration: '3' } }, false],
+    ['a sound file', { streams: [{ codec_type: 'audio' }], format: { format_name: 'mp3', duration: '3' } }, false],
+    ['a video stream without a length', { streams: [stream()], format: { format_name: 'mov,mp4,m4a,3gp,3g2,mj2' } }, false],
+  ])('%s', (_name, answer, listed) => {
+    expect(isVideo(mediaFacts(answer))).toBe(listed);
   });
 });

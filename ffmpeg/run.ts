@@ -1,0 +1,163 @@
+// Running ffmpeg and ffprobe: spawned without a shell and tied to this process's life, each run
+// with its own process that a time limit or the caller's AbortSignal ends, and every failure one
+// FfmpegError with a code and the last lines the program wrote to its error output.
+import { spawn } from 'node:child_process';
+import { ffmpegPath as shippedFfmpeg } from './binaries';
+import { tiedToParent } from './lifeline';
+import type { ChildNotes } from './lifeline';
+import { createProgressParser, progressFraction } from './progress';
+
+/**
+ * A run that failed. `code` is the exit code, or "ETIMEDOUT" (over its time limit), "CANCELLED"
+ * (its signal aborted), "KILLED" (ended by a signal from elsewhere, named in `signal`),
+ * "EOVERFLOW" (more output than it may write), "EBADANSWER" (ffprobe's answer was no JSON), or the
+ * system's reason it could not start ("ENOENT": no binary).
+ */
+export class FfmpegError extends Error {
+  constructor(
+    message: string,
+    readonly code: number | string,
+    /** The last lines the program wrote to its error output. */
+    readonly stderrTail: string[],
+    /** The signal that ended the process, when one did. */
+    readonly signal: NodeJS.Signals | null = null,
+  ) {
+    super(message);
+    this.name = 'FfmpegError';
+  }
+}
+
+export interface ProgramOptions {
+  /** Kills the process and rejects when it runs longer than this. */
+  timeoutMs?: number;
+  /** Aborting it kills this run's process (and no other) and rejects with code "CANCELLED". */
+  signal?: AbortSignal;
+  /** The program's working folder. */
+  cwd?: string;
+  /** Where the running process is noted, so a later start can end it if this program is killed. */
+  children?: ChildNotes;
+  /** Called once the process is running, with its id. */
+  onSpawn?(pid: number): void;
+  /** Takes the output as it comes; none is kept then, and the run resolves with "". */
+  onStdout?(chunk: Buffer): void;
+  /** Output kept for the answer at most (default 8 MB); more ends the run with "EOVERFLOW". */
+  maxStdoutBytes?: number;
+}
+
+const TAIL_LINES = 20;
+// Lines that say nothing about the run: the font library's complaints about its own configuration.
+const NOISE = /^Fontconfig (warning|error)/;
+
+/** Runs `bin` with `args`; resolves with what it wrote to its output. */
+export function runProgram(bin: string, args: readonly string[], options: ProgramOptions = {}): Promise<string> {
+  const name = bin.split('/').pop() || bin;
+  return new Promise((resolve, reject) => {
+    if (options.signal?.aborted) {
+      reject(new FfmpegError(`${name} was stopped (cancelled)`, 'CANCELLED', []));
+      return;
+    }
+    const tied = tiedToParent(bin, args);
+    const child = spawn(tied.command, tied.args, { shell: false, cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    options.children?.add(child.pid);
+    const tail: string[] = [];
+    const first: string[] = [];
+    const kept: Buffer[] = [];
+    const maxStdout = options.maxStdoutBytes ?? 8 * 1024 * 1024;
+    let keptBytes = 0;
+    let stderrRest = '';
+    let stoppedFor: 'ETIMEDOUT' | 'CANCELLED' | 'EOVERFLOW' | null = null;
+    let settled = false;
+
+    const stop = (why: NonNullable<typeof stoppedFor>) => {
+      stoppedFor ??= why;
+      child.kill('SIGKILL');
+    };
+    const timer = options.timeoutMs ? setTimeout(() => stop('ETIMEDOUT'), options.timeoutMs) : null;
+    const onAbort = () => stop('CANCELLED');
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+
+    const finish = (error: FfmpegError | null) => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      options.children?.remove(child.pid);
+      if (error) reject(error);
+      else resolve(Buffer.concat(kept).toString('utf8'));
+    };
+
+    child.once('spawn', () => options.onSpawn?.(child.pid!));
+
+    child.stdout!.on('data', (chunk: Buffer) => {
+      if (options.onStdout) return options.onStdout(chunk);
+      keptBytes += chunk.length;
+      if (keptBytes > maxStdout) stop('EOVERFLOW');
+      else kept.push(chunk);
+    });
+
+    const note = (line: string) => {
+      if (!line.trim() || NOISE.test(line)) return;
+      tail.push(line);
+      if (first.length < 2) first.push(line);
+      if (tail.length > TAIL_LINES) tail.shift();
+    };
+    child.stderr!.setEncoding('utf8');
+    child.stderr!.on('data', (chunk: string) => {
+      const lines = (stderrRest + chunk).split(/\r\n|\r|\n/);
+      stderrRest = lines.pop() ?? '';
+      lines.forEach(note);
+    });
+
+    child.once('error', (err: NodeJS.ErrnoException) => {
+      finish(new FfmpegError(`${name} could not be started: ${err.message}`, err.code ?? 'ENOENT', []));
+    });
+
+    child.once('close', (code, signal) => {
+      note(stderrRest);
+      const lines = [...tail];
+      if (stoppedFor === 'ETIMEDOUT') finish(new FfmpegError(`${name} took longer than ${options.timeoutMs} ms and was stopped`, 'ETIMEDOUT', lines, signal));
+      else if (stoppedFor === 'CANCELLED') finish(new FfmpegError(`${name} was stopped (cancelled)`, 'CANCELLED', lines, signal));
+      else if (stoppedFor === 'EOVERFLOW') finish(new FfmpegError(`${name} wrote more than ${maxStdout} bytes and was stopped`, 'EOVERFLOW', lines, signal));
+      else if (code === 0) finish(null);
+      else if (code === null) finish(new FfmpegError(`${name} was stopped (${signal})`, 'KILLED', lines, signal));
+      else finish(new FfmpegError(`${name} failed (exit code ${code}): ${first.join('; ') || 'no error output'}`, code, lines));
+    });
+  });
+}
+
+/**
+ * Options put before the caller's arguments on every ffmpeg run: overwrite outputs (callers
+ * rewrite fixed names such as 001.png), never read the terminal, progress blocks on the output,
+ * and only errors on the error output, so what ffmpeg complains about is what the person is shown.
+ */
+export const FFMPEG_OPTIONS = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-nostats', '-progress', 'pipe:1'];
+
+export interface FfmpegOptions extends Omit<ProgramOptions, 'onStdout' | 'maxStdoutBytes'> {
+  ffmpegPath?: string;
+  /** Called for every progress block: the fraction done (null when unknown) and the output time reached. */
+  onProgress?(fraction: number | null, outTimeSec: number): void;
+  /** Length of the output in seconds, for the fraction; read on every block, so it may be set while ffmpeg runs. */
+  expectedSeconds?: number;
+  /** Frames the output will hold; when given, the fraction counts frames instead of time. */
+  expectedFrames?: number;
+}
+
+/** Runs ffmpeg with `args` (after the common options), reporting its progress. */
+export async function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}): Promise<void> {
+  const parser = createProgressParser();
+  let rest = '';
+  const onLine = (line: string) => {
+    const snapshot = parser.push(line);
+    if (!snapshot || !options.onProgress) return;
+    const expected = { seconds: options.expectedSeconds, frames: options.expectedFrames };
+    options.onProgress(progressFraction(snapshot, expected), snapshot.outTimeSec ?? 0);
+  };
+  await runProgram(options.ffmpegPath ?? shippedFfmpeg(), [...FFMPEG_OPTIONS, ...args], {
+    ...options,
+    onStdout: (chunk) => {
+      const lines = (rest + chunk.toString('latin1')).split('\n');
+      rest = lines.pop() ?? '';
+      lines.forEach(onLine);
+    },
+  });
+}

@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { probeVideo } from '../ffmpeg/probe';
+import { makeClip } from '../ffmpeg/test-clips';
+import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../protocol/runner';
+import { createJobs } from './jobs';
+import type { JobRecord, Jobs } from './jobs';
+
+let dir: string;
+let clip: string;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'zelvio-jobs-'));
+  clip = await makeClip(join(dir, 'clip.mp4'), { seconds: 2 });
+});
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+const jobsIn = (maxRunning: number) => createJobs({ confinement: { root: dir, fonts: dir }, workDir: dir, maxRunning });
+
+/** The job's last record, once it has one. */
+function last(jobs: Jobs, id: string): Promise<JobRecord> {
+  return new Promise((resolve) => {
+    jobs.listen(id, -1, (record) => {
+      if (record.status !== 'progress' && record.evenType !== 'onProgress') resolve(record);
+    });
+  });
+}
+
+describe('runner jobs: closing stops only its own', () => {
+  it('a running and a waiting job end with an error; another set of jobs finishes its own', async () => {
+    const closing = jobsIn(1);
+    const other = jobsIn(1);
+    // -re paces the input, so the first job runs for seconds and the second waits for its slot.
+    const running = closing.start(FFMPEG_START_ID, `ffmpeg -re -stream_loop 20 -i ${clip} ${join(dir, 'long.mkv')}`);
+    const waiting = closing.start(FFMPEG_PLUS_ID, `-i ${clip} -vf hflip ${join(dir, 'waiting.mp4')}`);
+    const kept = other.start(FFMPEG_START_ID, `ffmpeg -re -i ${clip} -vf hflip ${join(dir, 'kept.mp4')}`);
+    await expect.poll(() => running.spawnedAt !== null && kept.spawnedAt !== null).toBe(true);
+    expect(closing.load()).toEqual({ running: 1, waiting: 1 });
+
+    closing.close();
+    expect(await last(closing, running.id)).toEqual({ status: 'error', message: expect.stringMatching(/^ffmpeg was stopped/) });
+    expect(await last(closing, waiting.id)).toEqual({ status: 0, evenType: 'onError', message: expect.stringMatching(/^ffmpeg was stopped/) });
+    expect(waiting.spawnedAt).toBeNull();
+
+    expect(await last(other, kept.id)).toEqual({ status: 'finish' });
+    const probed = await probeVideo(join(dir, 'kept.mp4'));
+    expect(probed.info.duration).toBeCloseTo(2, 1);
+  });
+});
