@@ -8,21 +8,15 @@
 // encoding ends, the fragments are rewritten as an ordinary MP4 with its index first and kept in
 // the cache, named after the file's identity (real path, size, modification time), so the same
 // file is never encoded twice and a changed file gets a new one.
-import { execFile, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
-import { promisify } from 'node:util';
 import { browserPlayability } from '../ffmpeg/browser-playable';
-import type { ProbedFile } from '../ffmpeg/browser-playable';
 import { ffmpegPath as shippedFfmpeg, ffprobePath as shippedFfprobe } from '../ffmpeg/binaries';
-import { tiedToParent } from '../ffmpeg/lifeline';
-import { describe } from '../ffmpeg/probe';
+import { describe, probeFile } from '../ffmpeg/probe';
+import { runFfmpeg, runProgram } from '../ffmpeg/run';
 import type { ChildNotes } from '../ffmpeg/lifeline';
-
-const exec = promisify(execFile);
 
 export interface PreviewProxyOptions {
   /** Where finished stand-ins are kept (a folder of the app cache). */
@@ -61,7 +55,7 @@ interface Encoding {
   chunks: Buffer[];
   done: boolean;
   readers: Set<Readable>;
-  child: ChildProcess;
+  stop: AbortController;
 }
 
 export function createPreviewProxies(options: PreviewProxyOptions) {
@@ -80,7 +74,7 @@ export function createPreviewProxies(options: PreviewProxyOptions) {
   function factsOf(file: string, key: string): Promise<Facts> {
     let known = facts.get(key);
     if (!known) {
-      known = probeFacts(ffprobe, file);
+      known = probeFacts(file, ffprobe, options.children);
       facts.set(key, known);
       known.catch(() => facts.delete(key));
     }
@@ -98,22 +92,11 @@ export function createPreviewProxies(options: PreviewProxyOptions) {
       ...(f.audio ? ['-c:a', 'aac', '-b:a', '96k', '-ac', '2'] : []),
       '-f', 'mp4', '-movflags', 'frag_keyframe+empty_moov+default_base_moof', 'pipe:1',
     ];
-    const tied = tiedToParent(ffmpeg, args);
-    const child = spawn(tied.command, tied.args, { shell: false, stdio: ['ignore', 'pipe', 'ignore'] });
-    options.children?.add(child.pid);
-    const encoding: Encoding = { chunks: [], done: false, readers: new Set(), child };
+    const encoding: Encoding = { chunks: [], done: false, readers: new Set(), stop: new AbortController() };
     encodings.set(key, encoding);
-    const timer = setTimeout(() => child.kill('SIGKILL'), options.timeoutMs ?? 30 * 60 * 1000);
-
-    child.stdout!.on('data', (chunk: Buffer) => {
-      encoding.chunks.push(chunk);
-      for (const reader of encoding.readers) reader.push(chunk);
-    });
     const end = (ok: boolean) => {
       if (encoding.done) return;
       encoding.done = true;
-      clearTimeout(timer);
-      options.children?.remove(child.pid);
       // Readers get what there is; a failed encoding ends their stream early and is tried again next time.
       for (const reader of encoding.readers) reader.push(null);
       encoding.readers.clear();
@@ -123,8 +106,18 @@ export function createPreviewProxies(options: PreviewProxyOptions) {
       }
       void keepFinished(key, Buffer.concat(encoding.chunks)).finally(() => encodings.delete(key));
     };
-    child.once('error', () => end(false));
-    child.once('close', (code) => end(code === 0));
+    runProgram(ffmpeg, args, {
+      timeoutMs: options.timeoutMs ?? 30 * 60 * 1000,
+      signal: encoding.stop.signal,
+      children: options.children,
+      onStdout: (chunk) => {
+        encoding.chunks.push(chunk);
+        for (const reader of encoding.readers) reader.push(chunk);
+      },
+    }).then(
+      () => end(true),
+      () => end(false),
+    );
     return encoding;
   }
 
@@ -134,7 +127,7 @@ export function createPreviewProxies(options: PreviewProxyOptions) {
     const part = join(options.dir, `${key}.part.mp4`);
     try {
       writeFileSync(frag, fragments);
-      await exec(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-i', frag, '-c', 'copy', '-movflags', '+faststart', part]);
+      await runFfmpeg(['-i', frag, '-c', 'copy', '-movflags', '+faststart', part], { ffmpegPath: ffmpeg, children: options.children });
       renameSync(part, finishedPath(key));
       forgetOldest();
     } catch {
@@ -185,7 +178,7 @@ export function createPreviewProxies(options: PreviewProxyOptions) {
 
     /** Stops every encoding still running (on close of the phone). */
     close(): void {
-      for (const { child } of encodings.values()) child.kill('SIGKILL');
+      for (const { stop } of encodings.values()) stop.abort();
     },
   };
 }
@@ -199,9 +192,8 @@ export function proxySize(width: number, height: number): { width: number; heigh
   return { width: even(width), height: even(height) };
 }
 
-async function probeFacts(ffprobe: string, file: string): Promise<Facts> {
-  const { stdout } = await exec(ffprobe, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', file], { maxBuffer: 8 * 1024 * 1024 });
-  const answer = JSON.parse(stdout) as ProbedFile & Parameters<typeof describe>[1];
+async function probeFacts(file: string, ffprobe: string, children?: ChildNotes): Promise<Facts> {
+  const answer = await probeFile(file, { ffprobePath: ffprobe, children });
   // A file without a picture stream (a picture, a sound) goes to the player as it is.
   if (!answer.streams?.some((s) => s.codec_type === 'video')) return { plays: true, width: 0, height: 0, fps: 0, audio: false };
   const { info } = describe(file, answer);

@@ -5,13 +5,10 @@
 // rotation would then come out wrong. The runner asks each ffmpeg once which way it writes the
 // tag, and for a build that writes it inverted turns the tag over, so the file shows the angle the
 // command line asked for.
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-
-const run = promisify(execFile);
+import { runFfmpeg, runProgram } from '../../ffmpeg/run';
 const ROTATE_TAG = /^rotate=(-?\d+)$/;
 
 /** Whether the arguments write a rotation tag on a video stream. */
@@ -87,9 +84,9 @@ async function readBackRotation(ffmpeg: string, ffprobe: string): Promise<number
   try {
     const plain = join(dir, 'plain.mp4');
     const turned = join(dir, 'turned.mp4');
-    await run(ffmpeg, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=16x16:d=0.04', '-frames:v', '1', '-c:v', 'mpeg4', plain]);
-    await run(ffmpeg, ['-v', 'error', '-y', '-i', plain, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', turned]);
-    const { stdout } = await run(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream_side_data=rotation', '-of', 'csv=p=0', turned]);
+    await runFfmpeg(['-f', 'lavfi', '-i', 'color=c=black:s=16x16:d=0.04', '-frames:v', '1', '-c:v', 'mpeg4', plain], { ffmpegPath: ffmpeg });
+    await runFfmpeg(['-i', plain, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', turned], { ffmpegPath: ffmpeg });
+    const stdout = await runProgram(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream_side_data=rotation', '-of', 'csv=p=0', turned]);
     return Number(stdout.trim().split(/[\s,]+/).find((t) => t !== '') ?? NaN);
   } finally {
     rmSync(dir, { recursive: true, force: true });
