@@ -5,13 +5,10 @@ import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { compressCommand } from './commands';
 import { createToolFrame, NO_PANEL, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
-import type { PreviewBox, ToolState } from './tool-frame';
+import type { ToolPreviewPage, ToolState } from './tool-frame';
 
-export interface CompressPage extends PageLogic<ToolState> {
-  preview(): PreviewBox;
-  videoSrc(): string;
+export interface CompressPage extends PageLogic<ToolState>, ToolPreviewPage {
   tapRight(): void;
-  videoError(detail: string, code?: number | null): void;
 }
 
 /** A file size given in KB, as a person reads it. */

@@ -6,7 +6,7 @@ import type { PageContext, PageLogic } from '../../shell/page';
 import { frameName, framesCommand, trimCommand } from './commands';
 import { secondsToTime } from '../../common/time';
 import { createToolFrame, SAFETY_MS, toolState } from './tool-frame';
-import type { PreviewBox, ToolState } from './tool-frame';
+import type { ToolPreviewPage, ToolState } from './tool-frame';
 
 export const FRAME_PATTERN = '%03d.png';
 /** Design units of the range bar: its width, a handle's width, a thumbnail's height. */
@@ -37,9 +37,7 @@ export interface CropDerived {
   endTimeString: string;
 }
 
-export interface CropPage extends PageLogic<CropState> {
-  preview(): PreviewBox;
-  videoSrc(): string;
+export interface CropPage extends PageLogic<CropState>, ToolPreviewPage {
   derived(): CropDerived;
   /** The address a picture view shows for a frame picture's path. */
   fileSrc(path: string): string;
@@ -51,7 +49,6 @@ export interface CropPage extends PageLogic<CropState> {
   tapPay(): void;
   tapRight(): void;
   videoToImgs(): void;
-  videoError(detail: string, code?: number | null): void;
 }
 
 /**
@@ -149,6 +146,7 @@ export default function createPage(ctx: PageContext): CropPage {
 
   return {
     state,
+    panel: frame.panel,
     preview: () => frame.preview.value,
     videoSrc: frame.videoSrc,
     derived: () => derived.value,

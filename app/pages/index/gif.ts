@@ -4,18 +4,15 @@ import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { gifCommand } from './commands';
 import { createToolFrame, NO_PANEL, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
-import type { PreviewBox, ToolState } from './tool-frame';
+import type { ToolPreviewPage, ToolState } from './tool-frame';
 
 export interface GifState extends ToolState {
   /** The last GIF written: the file that is saved. */
   gifUrl: string;
 }
 
-export interface GifPage extends PageLogic<GifState> {
-  preview(): PreviewBox;
-  videoSrc(): string;
+export interface GifPage extends PageLogic<GifState>, ToolPreviewPage {
   tapRight(): void;
-  videoError(detail: string, code?: number | null): void;
 }
 
 export default function createPage(ctx: PageContext): GifPage {

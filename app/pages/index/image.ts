@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { MIRROR_LABELS, mirrorCommand } from './commands';
 import { createToolFrame, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
-import type { PreviewBox, ToolState } from './tool-frame';
+import type { ToolPreviewPage, ToolState } from './tool-frame';
 
 export const MIRROR_START_DELAY_MS = 300;
 
@@ -13,12 +13,9 @@ export interface MirrorState extends ToolState {
   btnList: string[];
 }
 
-export interface MirrorPage extends PageLogic<MirrorState> {
-  preview(): PreviewBox;
-  videoSrc(): string;
+export interface MirrorPage extends PageLogic<MirrorState>, ToolPreviewPage {
   tapIdx(i: number): void;
   tapRight(): void;
-  videoError(detail: string, code?: number | null): void;
 }
 
 export default function createPage(ctx: PageContext): MirrorPage {

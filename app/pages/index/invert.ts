@@ -4,13 +4,10 @@ import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { reverseCommand } from './commands';
 import { createToolFrame, NO_PANEL, previewPageMembers, RUNNER_PLUS, SAFETY_MS, toolState } from './tool-frame';
-import type { PreviewBox, ToolState } from './tool-frame';
+import type { ToolPreviewPage, ToolState } from './tool-frame';
 
-export interface ReversePage extends PageLogic<ToolState> {
-  preview(): PreviewBox;
-  videoSrc(): string;
+export interface ReversePage extends PageLogic<ToolState>, ToolPreviewPage {
   tapRight(): void;
-  videoError(detail: string, code?: number | null): void;
 }
 
 export default function createPage(ctx: PageContext): ReversePage {

@@ -6,7 +6,7 @@ import { watermarkCommand } from './commands';
 import { NO_BACKGROUND, placeOnVideo, WATERMARK_FONT, watermarkChain } from './watermark-text';
 import type { WatermarkItem } from './watermark-text';
 import { createToolFrame, PANEL_MARK, toolState } from './tool-frame';
-import type { PreviewBox, ToolState } from './tool-frame';
+import type { ToolPreviewPage, ToolState } from './tool-frame';
 
 export const MARK_SAFETY_MS = 3000;
 export const TEXT_COLOR = '#1B1B1B';
@@ -39,9 +39,7 @@ export interface MarkState extends ToolState {
   markIdx: number;
 }
 
-export interface MarkPage extends PageLogic<MarkState> {
-  preview(): PreviewBox;
-  videoSrc(): string;
+export interface MarkPage extends PageLogic<MarkState>, ToolPreviewPage {
   tapBtn(n: number): void;
   inputEvent(text: string): void;
   confirmEvent(): void;
@@ -54,7 +52,6 @@ export interface MarkPage extends PageLogic<MarkState> {
   tapPay(): void;
   timeupdate(p: number): void;
   tapRight(): void;
-  videoError(detail: string, code?: number | null): void;
 }
 
 export function itemWidth(text: string): number {
@@ -160,6 +157,7 @@ export default function createPage(ctx: PageContext): MarkPage {
 
   return {
     state,
+    panel: frame.panel,
     preview: () => frame.preview.value,
     videoSrc: frame.videoSrc,
     onLoad(query) {

@@ -4,19 +4,16 @@ import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { nextDirection, orientationDegrees, rotateCommand, rotationTag } from './commands';
 import { createToolFrame, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
-import type { PreviewBox, ToolState } from './tool-frame';
+import type { ToolPreviewPage, ToolState } from './tool-frame';
 
 export interface RotateState extends ToolState {
   /** The turn the last job wrote, counted from the picked video as it shows: 0, 90, 180, 270. */
   direction: number;
 }
 
-export interface RotatePage extends PageLogic<RotateState> {
-  preview(): PreviewBox;
-  videoSrc(): string;
+export interface RotatePage extends PageLogic<RotateState>, ToolPreviewPage {
   tapRotate(): void;
   tapRight(): void;
-  videoError(detail: string, code?: number | null): void;
 }
 
 export default function createPage(ctx: PageContext): RotatePage {

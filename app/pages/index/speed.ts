@@ -4,19 +4,16 @@ import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { SPEED_LABELS, speedCommand, speedFactor } from './commands';
 import { createToolFrame, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
-import type { PreviewBox, ToolState } from './tool-frame';
+import type { ToolPreviewPage, ToolState } from './tool-frame';
 
 export interface SpeedState extends ToolState {
   btnIdx: number;
   btnList: string[];
 }
 
-export interface SpeedPage extends PageLogic<SpeedState> {
-  preview(): PreviewBox;
-  videoSrc(): string;
+export interface SpeedPage extends PageLogic<SpeedState>, ToolPreviewPage {
   tapIdx(i: number): void;
   tapRight(): void;
-  videoError(detail: string, code?: number | null): void;
 }
 
 export default function createPage(ctx: PageContext): SpeedPage {

@@ -95,7 +95,18 @@ export interface JobSpec {
   onFinish(outputPath: string): void;
 }
 
+/** What a tool page's preview (and its bottom panel) is drawn from. */
+export interface ToolPreviewPage {
+  /** Design units kept free under the preview; the bottom panel is drawn this high. */
+  readonly panel: number;
+  preview(): PreviewBox;
+  videoSrc(): string;
+  videoError(detail: string, code?: number | null): void;
+}
+
 export interface ToolFrame {
+  /** Design units kept free under the preview for the bottom panel. */
+  readonly panel: number;
   /** Reads `url`; without one: error toast and back one page 1000 ms later. */
   load(query: Record<string, string>): boolean;
   /** Asks the VideoInfo of `path` and replaces the page's record with it; null when unreadable. */
@@ -286,6 +297,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
   }
 
   return {
+    panel,
     load,
     askVideoInfo,
     onFirstInfo(fn) {
@@ -316,6 +328,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
 export function previewPageMembers<S extends ToolState>(frame: ToolFrame, state: S) {
   return {
     state,
+    panel: frame.panel,
     preview: () => frame.preview.value,
     videoSrc: frame.videoSrc,
     onLoad(query: Record<string, string>) {
