@@ -13,17 +13,18 @@ import { createBrowserHistory } from './platform/web/history';
 import { createAppContext } from './common/app-context';
 import { onLaunch, onAppShow, onAppHide } from './common/launch';
 import { settings } from './common/settings';
-import { CONSENT_DONE_KEY, landingPage } from './shell/consent';
+import { CONSENT_DONE_KEY, consentGiven, landingPage, recordConsent } from './shell/consent';
 import { pageTable } from './page-table';
 
 const framed = globalThis.innerWidth >= 560;
 const geometry = reactive({ screenWidth: 375, screenHeight: 812, statusBarHeight: framed ? 24 : 0 });
-const consentNeeded = ref(localStorage.getItem(CONSENT_DONE_KEY) !== '1');
 const launching = ref(true);
 
 const platform = createWebPlatform({
   native: createNativeParts(),
   exit: () => shell.exit(),
+  // Earlier versions kept the consent straight in localStorage: carried over, nobody is asked twice.
+  adoptedKeys: [CONSENT_DONE_KEY],
   geometry: () => {
     const top = shell.windowPage();
     const bars = (top && top.entry.title !== null ? 44 : 0) + (top && top.entry.tab ? pageTable.windowStyle.tabBar.height : 0);
@@ -34,6 +35,8 @@ const platform = createWebPlatform({
     };
   },
 });
+
+const consentNeeded = ref(!consentGiven(platform.storage));
 
 const rpx = (units: number) => (units * geometry.screenWidth) / 750;
 const mainContext = createAppContext(platform, { restore: false });
@@ -87,7 +90,7 @@ const app = createApp({
         statusBarHeight: geometry.statusBarHeight,
         openLink: (href: string) => platform.apps.openInBrowser(landingPage(settings.landingUrl, href)),
         onAccept: () => {
-          localStorage.setItem(CONSENT_DONE_KEY, '1');
+          recordConsent(platform.storage);
           consentNeeded.value = false;
           launch();
         },

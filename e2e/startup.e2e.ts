@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startRig } from './harness';
 import type { Rig } from './harness';
+import { CONSENT_DONE_KEY } from '../app/shell/consent';
 
 async function visibleTabs(page: Page): Promise<string[]> {
   await page.locator('.tab-bar').waitFor();
@@ -68,6 +69,25 @@ describe('start-up in review mode (shipped channel code)', () => {
     expect(registerReports(rig)).toBe(1);
     // No consent dialog on a second launch.
     await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).resolves.toBe(0);
+  });
+
+  it('a person who accepted under an earlier version, which kept the consent under its bare key, is not asked again', async () => {
+    const page = await rig.newPage();
+    await page.goto(rig.appUrl);
+    await page.evaluate((key) => {
+      localStorage.clear();
+      localStorage.setItem(key, '1');
+    }, CONSENT_DONE_KEY);
+    await page.reload();
+    // The launch runs at once: no dialog stands in its way.
+    await page.locator('.page[data-route="pages/index/index"]').waitFor();
+    await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).resolves.toBe(0);
+    expect(await page.evaluate((key) => localStorage.getItem(key), CONSENT_DONE_KEY)).toBeNull();
+    expect(await stored(page, CONSENT_DONE_KEY)).toBe('1');
+    await page.reload();
+    await page.locator('.page[data-route="pages/index/index"]').waitFor();
+    await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).resolves.toBe(0);
+    await page.close();
   });
 
   it('"退出应用" from the confirmation dialog ends the app', async () => {

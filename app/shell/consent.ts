@@ -1,9 +1,21 @@
 // The first-launch privacy consent dialog that the app package carries; the shell shows it
 // before the start page until the user has accepted it once.
+import type { StoragePlatform } from '../platform/contract';
+import { KEYS } from '../store/keys';
 
 export type ConsentPiece = { text: string } | { link: string; href: string };
 
-export const CONSENT_DONE_KEY = 'zelvio.consent.accepted';
+/** The persistent key that records the acceptance, as the text "1". */
+export const CONSENT_DONE_KEY = KEYS.consentAccepted;
+
+/** Whether the person accepted the dialog at an earlier launch. */
+export function consentGiven(storage: StoragePlatform): boolean {
+  return storage.get(CONSENT_DONE_KEY) === '1';
+}
+
+export function recordConsent(storage: StoragePlatform): void {
+  storage.set(CONSENT_DONE_KEY, '1');
+}
 
 export const USER_AGREEMENT_PATH = '/app/yhxy.html';
 export const PRIVACY_POLICY_PATH = '/app/yszc.html';

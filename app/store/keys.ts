@@ -17,6 +17,7 @@
 // | dy_android_id                     | text (read only)          | ad-conversion bridge       |
 // | List                              | list of video records     | search                     |
 // | dataList                          | list of video records     | stored-list player         |
+// | zelvio.consent.accepted           | text "1"                  | consent dialog (launch)    |
 export const KEYS = {
   token: 'token',
   user: 'user',
@@ -33,6 +34,7 @@ export const KEYS = {
   dyAndroidId: 'dy_android_id',
   searchList: 'List',
   dataList: 'dataList',
+  consentAccepted: 'zelvio.consent.accepted',
 } as const;
 
 export type PersistedKey = (typeof KEYS)[keyof typeof KEYS];

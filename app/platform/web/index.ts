@@ -12,6 +12,8 @@ export interface WebPlatformOptions {
   geometry: () => ScreenGeometry;
   /** Ends the app (the shell shows it closed). */
   exit: () => void;
+  /** Keys that earlier versions kept straight in localStorage, taken into the persistent store at start. */
+  adoptedKeys?: readonly string[];
 }
 
 /**
@@ -76,7 +78,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { bin
 
   return {
     ...options.native,
-    storage: createWebStorage(),
+    storage: createWebStorage(globalThis.localStorage, options.adoptedKeys),
     system: createWebSystem(boot, options.geometry),
     navigation,
     screen,

@@ -4,7 +4,19 @@ import type { StoragePlatform, StoredValue } from '../contract';
 // numbers, booleans and lists come back with their type; a missing key reads as "".
 const PREFIX = 'zelvio:';
 
-export function createWebStorage(backing: Storage = globalThis.localStorage): StoragePlatform {
+/**
+ * `adopted` names items that earlier versions of the app wrote straight into localStorage, under
+ * the bare key and as plain text. Each is taken into the store once, as that text under the same
+ * key, and the bare item goes, so what a person did under an earlier version still counts. A value
+ * the store already holds under that key wins.
+ */
+export function createWebStorage(backing: Storage = globalThis.localStorage, adopted: readonly string[] = []): StoragePlatform {
+  for (const key of adopted) {
+    const bare = backing.getItem(key);
+    if (bare === null) continue;
+    if (backing.getItem(PREFIX + key) === null) backing.setItem(PREFIX + key, JSON.stringify(bare));
+    backing.removeItem(key);
+  }
   return {
     get(key) {
       const raw = backing.getItem(PREFIX + key);
