@@ -76,9 +76,6 @@ export const windowStyle: WindowStyle = {
   titleButton: { width: 64, fontSize: 13, color: '#FAFAFC' },
 };
 
-/** Plain requests, sockets, uploads and downloads all give up after this long (kept beside the request client). */
-export { NETWORK_TIMEOUT_MS } from './common/network';
-
 export function findPage(route: string): PageEntry | undefined {
   return findEntry(pages, route);
 }

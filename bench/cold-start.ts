@@ -6,6 +6,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { startRig } from '../e2e/harness';
 import { CONSENT_DONE_KEY } from '../app/shell/consent';
+import { storedItemName } from '../app/platform/web/storage';
 
 const RUNS = 3;
 const GOAL_BYTES = 1024 * 1024;
@@ -60,7 +61,7 @@ async function main(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const context = await rig.browser.newContext({ viewport: { width: 390, height: 844 } });
       contexts.push(context);
-      await context.addInitScript((key) => localStorage.setItem(key, '1'), CONSENT_DONE_KEY);
+      await context.addInitScript((item) => localStorage.setItem(item, JSON.stringify('1')), storedItemName(CONSENT_DONE_KEY));
       const page = await context.newPage();
       cold.push(await measure(page, () => page.goto(rig.appUrl)));
       warm.push(await measure(page, () => page.reload()));

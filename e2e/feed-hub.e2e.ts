@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
 import { startRig } from './harness';
 import type { Rig } from './harness';
+import { storedValue as stored } from './harness';
 import { ffmpegPath } from '../ffmpeg/binaries';
 import { createConfigStore } from '../server/config/store';
 
@@ -52,13 +53,6 @@ async function gridVideos(page: Page): Promise<string[]> {
       return m ? new URL(m[1]).pathname : '';
     }),
   );
-}
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem('zelvio:' + k);
-    return raw === null ? '' : JSON.parse(raw);
-  }, key);
 }
 
 async function launch(rig: Rig): Promise<Page> {

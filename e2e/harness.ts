@@ -10,6 +10,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/main';
 import { startPhone } from '../phone/main';
 import { ffmpegPath } from '../ffmpeg/binaries';
+import { storedItemName } from '../app/platform/web/storage';
 
 export const SHOTS = resolve('test-results/screenshots');
 mkdirSync(SHOTS, { recursive: true });
@@ -113,4 +114,12 @@ export function makeClip(name = 'journey clip.mp4'): string {
     '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
   ]);
   return out;
+}
+
+/** What the app's platform storage holds under `key` in the page ("" when nothing). */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((item) => {
+    const raw = localStorage.getItem(item);
+    return raw === null ? '' : JSON.parse(raw);
+  }, storedItemName(key));
 }

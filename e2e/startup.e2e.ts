@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { startRig } from './harness';
 import type { Rig } from './harness';
+import { storedValue as stored } from './harness';
 import { CONSENT_DONE_KEY } from '../app/shell/consent';
 
 async function visibleTabs(page: Page): Promise<string[]> {
@@ -19,13 +20,6 @@ function registerReports(rig: Rig): number {
   } finally {
     db.close();
   }
-}
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = localStorage.getItem('zelvio:' + k);
-    return raw === null ? '' : JSON.parse(raw);
-  }, key);
 }
 
 describe('start-up in review mode (shipped channel code)', () => {

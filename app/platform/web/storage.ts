@@ -4,6 +4,9 @@ import type { StoragePlatform, StoredValue } from '../contract';
 // numbers, booleans and lists come back with their type; a missing key reads as "".
 const PREFIX = 'zelvio:';
 
+/** The localStorage item that holds the stored value of `key`. */
+export const storedItemName = (key: string): string => PREFIX + key;
+
 /**
  * `adopted` names items that earlier versions of the app wrote straight into localStorage, under
  * the bare key and as plain text. Each is taken into the store once, as that text under the same
@@ -14,12 +17,12 @@ export function createWebStorage(backing: Storage = globalThis.localStorage, ado
   for (const key of adopted) {
     const bare = backing.getItem(key);
     if (bare === null) continue;
-    if (backing.getItem(PREFIX + key) === null) backing.setItem(PREFIX + key, JSON.stringify(bare));
+    if (backing.getItem(storedItemName(key)) === null) backing.setItem(storedItemName(key), JSON.stringify(bare));
     backing.removeItem(key);
   }
   return {
     get(key) {
-      const raw = backing.getItem(PREFIX + key);
+      const raw = backing.getItem(storedItemName(key));
       if (raw === null) return '';
       try {
         return JSON.parse(raw) as StoredValue;
@@ -28,10 +31,10 @@ export function createWebStorage(backing: Storage = globalThis.localStorage, ado
       }
     },
     set(key, value) {
-      backing.setItem(PREFIX + key, JSON.stringify(value));
+      backing.setItem(storedItemName(key), JSON.stringify(value));
     },
     remove(key) {
-      backing.removeItem(PREFIX + key);
+      backing.removeItem(storedItemName(key));
     },
   };
 }
