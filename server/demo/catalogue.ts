@@ -34,10 +34,28 @@ export const VIDEO_THEMES_EN = ['Street Food', 'City Lights', 'Beach Sunset', 'D
 /** A few titles carry the characters that a careless search would treat as wildcards. */
 export const SPECIAL_TITLES = ['100%原创 夜市探店', 'snake_case 字幕教程', '满减50%_周末特惠'];
 
-export const BANNERS = {
-  home: ['一键剪辑 轻松上手', '视频转GIF 随时分享', '批量压缩 节省空间'],
-  tutorial: ['新手教程 从零开始', '进阶技巧 精彩呈现', '创作灵感 每周更新'],
-  tap: ['看遍世界 精彩视频', '热门国家 每日推荐', '加入社群 分享快乐'],
+/** A banner's caption: its title (also the banner's title in the list) and a short English sub-line. */
+export interface DemoBanner {
+  title: string;
+  sub?: string;
+}
+
+export const BANNERS: Record<'home' | 'tutorial' | 'tap', DemoBanner[]> = {
+  home: [
+    { title: '一键剪辑 轻松上手', sub: 'ONE-TAP EDITING' },
+    { title: '视频转GIF 随时分享', sub: 'VIDEO TO GIF' },
+    { title: '批量压缩 节省空间', sub: 'SMALLER FILES, SAME LOOK' },
+  ],
+  tutorial: [
+    { title: '新手教程 从零开始', sub: 'LESSONS FOR BEGINNERS' },
+    { title: '进阶技巧 精彩呈现', sub: 'ADVANCED SKILLS' },
+    { title: '创作灵感 每周更新', sub: 'NEW IDEAS EVERY WEEK' },
+  ],
+  tap: [
+    { title: '看遍世界 精彩视频', sub: 'VIDEOS FROM EVERYWHERE' },
+    { title: '热门国家 每日推荐', sub: 'TOP COUNTRIES DAILY' },
+    { title: '加入社群 分享快乐', sub: 'JOIN THE COMMUNITY' },
+  ],
 };
 
 export interface DemoArticle {

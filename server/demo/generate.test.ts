@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, type Db } from '../db';
 import { moovFirst } from '../../ffmpeg/mp4-boxes';
 import { sqliteDatabase } from '../storage/sqlite';
-import { probe } from '../media/tools';
+import { ffmpeg, probe } from '../media/tools';
+import { APP_FONT } from '../font';
+import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../protocol/drawtext';
+import { drawnByFirstArt, firstArtSeed } from './first-banner-art';
 import { tempDataDir } from '../testing';
 import { DEMO_VERSION, ensureDemoContent, TINY_DEMO } from './generate';
 import { VIDEO_THEMES_EN } from './catalogue';
@@ -24,6 +27,20 @@ afterAll(() => {
   db.close();
   data.remove();
 });
+
+/** What the first versions drew for a banner: three blocks on a flat ground and the caption in its lower left. */
+function firstArt(seed: number, title: string): (out: string) => string[] {
+  const palette = ['0x2f80ed', '0xf2994a', '0x27ae60', '0xeb5757', '0x9b51e0', '0x56ccf2', '0xf2c94c', '0x333333'];
+  const pick = (k: number) => palette[(seed * 3 + k) % palette.length];
+  const caption = [`fontfile=${escapeOptionValue(APP_FONT)}`, `text=${drawtextTextValue(title)}`, 'fontsize=43', 'fontcolor=white', 'x=52', 'y=245', 'shadowcolor=black@0.5', 'shadowx=2', 'shadowy=2'];
+  const filter = [
+    `drawbox=x=60:y=54:w=285:h=252:color=${pick(1)}@0.9:t=fill`,
+    `drawbox=x=390:y=90:w=300:h=72:color=${pick(2)}@0.9:t=fill`,
+    `drawbox=x=390:y=198:w=187.5:h=90:color=${pick(3)}@0.9:t=fill`,
+    `drawtext=${escapeFiltergraph(caption.join(':'))}`,
+  ].join(',');
+  return (out) => ['-f', 'lavfi', '-i', `color=c=${pick(0)}:s=750x360`, '-vf', filter, '-frames:v', '1', '-q:v', '3', out];
+}
 
 const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
@@ -96,5 +113,44 @@ describe('demo content', () => {
     // Once up to date, nothing more.
     await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE });
     expect(all()).toHaveLength(OWN_CLIPS + SIZE.reusedVideos);
+  });
+
+  it('gives banners of the first art pictures of their own once, leaving those an operator replaced', async () => {
+    const banners = () => db.prepare('SELECT place, title, image FROM banners ORDER BY place').all() as Array<{ place: string; title: string; image: string }>;
+    // Back to what version 2 made: every banner drawn by the first art at its first name. Then an
+    // operator lists a picture of their own for the home banner, and copies another picture over
+    // the feed's banner file.
+    for (const b of banners()) {
+      const first = `banners/${b.place}-1.jpg`;
+      await ffmpeg(firstArt(firstArtSeed(b.place, 0), b.title)(join(media, first)));
+      db.prepare('UPDATE banners SET image = ? WHERE place = ?').run(`/media/${first}`, b.place);
+    }
+    expect(await drawnByFirstArt(join(media, 'banners/tutorial-1.jpg'), firstArtSeed('tutorial', 0))).toBe(true);
+    expect(await drawnByFirstArt(join(media, 'banners/tutorial-1.jpg'), firstArtSeed('home', 0))).toBe(false);
+    db.prepare(`UPDATE banners SET image = '/media/banners/own.jpg' WHERE place = 'home'`).run();
+    await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=750x360', '-frames:v', '1', join(media, 'banners/tap-1.jpg')]);
+    const operators = readFileSync(join(media, 'banners/tap-1.jpg'));
+    db.prepare(`UPDATE meta SET value = '2' WHERE key = 'demo_content'`).run();
+    const before = banners();
+
+    progress = [];
+    expect(await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) })).toBe(false);
+    expect(progress.at(-1)).toEqual([1, 1]);
+    const after = banners();
+    expect(after.find((b) => b.place === 'tutorial')?.image).toBe('/media/banners/tutorial-1-v3.jpg');
+    expect(after.filter((b) => b.place !== 'tutorial')).toEqual(before.filter((b) => b.place !== 'tutorial'));
+    const redrawn = join(media, 'banners/tutorial-1-v3.jpg');
+    expect(await probe(redrawn)).toMatchObject({ width: 750, height: 360 });
+    expect(await drawnByFirstArt(redrawn, firstArtSeed('tutorial', 0))).toBe(false);
+    // The first picture, listed nowhere now, is gone; the others are as they were.
+    expect(existsSync(join(media, 'banners/tutorial-1.jpg'))).toBe(false);
+    expect(existsSync(join(media, 'banners/home-1.jpg'))).toBe(true);
+    expect(readFileSync(join(media, 'banners/tap-1.jpg')).equals(operators)).toBe(true);
+    expect(db.prepare(`SELECT value FROM meta WHERE key = 'demo_content'`).get()).toEqual({ value: DEMO_VERSION });
+
+    progress = [];
+    await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) });
+    expect(progress).toEqual([]);
+    expect(banners()).toEqual(after);
   });
 });

@@ -5,15 +5,18 @@
 import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
-import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../protocol/drawtext';
 import type { Database, Queryable } from '../storage/database';
 import { nowText } from '../db';
 import { ffmpeg } from '../media/tools';
-import { APP_FONT } from '../font';
-import { ARTICLES, BANNERS, COUNTRIES, MATERIAL_THEMES, SPECIAL_TITLES, VIDEO_THEMES, VIDEO_THEMES_EN, type Flag } from './catalogue';
+import { bannerArgs, type BannerPlace } from './banner-art';
+import { drawnByFirstArt, firstArtSeed } from './first-banner-art';
+import { ARTICLES, BANNERS, COUNTRIES, MATERIAL_THEMES, SPECIAL_TITLES, VIDEO_THEMES, VIDEO_THEMES_EN, type DemoBanner, type Flag } from './catalogue';
 
-/** 2: the first country's further videos, and titles in Chinese and English. */
-export const DEMO_VERSION = '2';
+/**
+ * 2: the first country's further videos, and titles in Chinese and English.
+ * 3: banners drawn as finished pictures, their text where every carousel shows it.
+ */
+export const DEMO_VERSION = '3';
 
 export interface DemoSize {
   countries: number;
@@ -69,6 +72,8 @@ interface MediaJob {
   args: (out: string) => string[];
 }
 
+const mediaPath = (path: string) => (path ? `/media/${path}` : '');
+
 const hex = (colour: string) => colour.replace('#', '0x');
 
 function flagFilter(flag: Flag, w: number, h: number): string {
@@ -86,37 +91,23 @@ function picture(w: number, h: number, filter: string, background = 'white'): (o
   return (out) => ['-f', 'lavfi', '-i', `color=c=${background}:s=${w}x${h}`, '-vf', filter, '-frames:v', '1', '-q:v', '3', out];
 }
 
-// Banner captions are drawn in the app's own CJK font.
-const FONT = APP_FONT;
-
-/** A caption in the lower left of a picture, drawn literally whatever characters it holds. */
-function caption(text: string, w: number, h: number): string {
-  const options = [
-    `fontfile=${escapeOptionValue(FONT)}`,
-    `text=${drawtextTextValue(text)}`,
-    `fontsize=${Math.round(h * 0.12)}`,
-    'fontcolor=white',
-    `x=${Math.round(w * 0.07)}`,
-    `y=${Math.round(h * 0.68)}`,
-    'shadowcolor=black@0.5',
-    'shadowx=2',
-    'shadowy=2',
-  ];
-  return `drawtext=${escapeFiltergraph(options.join(':'))}`;
-}
-
-/** A picture of a few coloured blocks on a coloured ground, different for every seed, with an optional caption. */
-function poster(w: number, h: number, seed: number, title?: string): (out: string) => string[] {
+/** A picture of a few coloured blocks on a coloured ground, different for every seed. */
+function poster(w: number, h: number, seed: number): (out: string) => string[] {
   const palette = ['0x2f80ed', '0xf2994a', '0x27ae60', '0xeb5757', '0x9b51e0', '0x56ccf2', '0xf2c94c', '0x333333'];
   const pick = (k: number) => palette[(seed * 3 + k) % palette.length];
   const filter = [
     `drawbox=x=${w * 0.08}:y=${h * 0.15}:w=${w * 0.38}:h=${h * 0.7}:color=${pick(1)}@0.9:t=fill`,
     `drawbox=x=${w * 0.52}:y=${h * 0.25}:w=${w * 0.4}:h=${h * 0.2}:color=${pick(2)}@0.9:t=fill`,
     `drawbox=x=${w * 0.52}:y=${h * 0.55}:w=${w * 0.25}:h=${h * 0.25}:color=${pick(3)}@0.9:t=fill`,
-    ...(title ? [caption(title, w, h)] : []),
   ].join(',');
   return picture(w, h, filter, pick(0));
 }
+
+/** Where a demo banner's picture lies: the current art, or the one the first versions drew. */
+const bannerFile = (place: string, i: number) => `banners/${place}-${i + 1}-v3.jpg`;
+const firstBannerFile = (place: string, i: number) => `banners/${place}-${i + 1}.jpg`;
+/** A banner row's picture address; one of the feed's banners goes out as an "/uploads/..." path. */
+const bannerImage = (place: string, i: number, path: string) => (place === 'tap' && i === 1 ? `/uploads/${path}` : mediaPath(path));
 
 /** A portrait clip with a tone; its first frame also goes to `cover` when one is asked for. */
 function clip(size: DemoSize, index: number, cover?: string): (out: string) => string[] {
@@ -221,8 +212,6 @@ function planVideos(size: DemoSize): PlannedVideo[] {
   return videos;
 }
 
-const mediaPath = (path: string) => (path ? `/media/${path}` : '');
-
 async function insertVideo(tx: Queryable, v: PlannedVideo, now: string): Promise<void> {
   await tx.run(
     'INSERT INTO videos (country_id, title, "desc", video_url, cover, like_count, comment_count, created_at) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
@@ -231,7 +220,7 @@ async function insertVideo(tx: Queryable, v: PlannedVideo, now: string): Promise
 }
 
 /**
- * Brings demo content made by version 1 up to date without drawing anything: the demo titles
+ * Brings demo content made by version 1 to version 2 without drawing anything: the demo titles
  * that were never edited get their English words, and the first country its further videos.
  */
 async function upgradeDemoContent(db: Database, size: DemoSize): Promise<void> {
@@ -246,8 +235,43 @@ async function upgradeDemoContent(db: Database, size: DemoSize): Promise<void> {
         await tx.run('UPDATE videos SET title = $1 WHERE country_id = $2 AND video_url = $3 AND title = $4', [v.title, v.country_id, mediaPath(v.path), v.oldTitle]);
       }
     }
-    await tx.run(`UPDATE meta SET value = $1 WHERE key = 'demo_content'`, [DEMO_VERSION]);
+    await tx.run(`UPDATE meta SET value = '2' WHERE key = 'demo_content'`);
   }, 'demo content');
+}
+
+const demoBanners = (size: DemoSize) =>
+  (Object.entries(BANNERS) as Array<[BannerPlace, DemoBanner[]]>).map(([place, list]) => [place, list.slice(0, size.bannersPerPlace)] as const);
+
+/**
+ * Gives demo content of versions 1 and 2 the banners of today: each banner whose row still shows
+ * the demo's picture, and whose file still holds what the first art drew there, gets a picture of
+ * its own under a new name (so no browser keeps showing the old one from its cache) and its row
+ * points to it. A banner an operator replaced, in the list or in the file, is left as it is.
+ */
+async function redrawFirstBanners(db: Database, mediaDir: string, size: DemoSize, options: DemoOptions): Promise<void> {
+  const redrawn: Array<{ place: BannerPlace; i: number }> = [];
+  const jobs: MediaJob[] = [];
+  for (const [place, banners] of demoBanners(size)) {
+    for (const [i, b] of banners.entries()) {
+      const first = firstBannerFile(place, i);
+      const listed = await db.get('SELECT id FROM banners WHERE place = $1 AND image = $2', [place, bannerImage(place, i, first)]);
+      if (!listed || !(await drawnByFirstArt(join(mediaDir, first), firstArtSeed(place, i)))) continue;
+      redrawn.push({ place, i });
+      jobs.push({ path: bannerFile(place, i), args: bannerArgs(place, i, b) });
+    }
+  }
+  if (jobs.length) await runJobs(mediaDir, jobs, options);
+  await db.transaction(async (tx) => {
+    for (const { place, i } of redrawn) {
+      await tx.run('UPDATE banners SET image = $1 WHERE place = $2 AND image = $3', [bannerImage(place, i, bannerFile(place, i)), place, bannerImage(place, i, firstBannerFile(place, i))]);
+    }
+    await tx.run(`UPDATE meta SET value = $1 WHERE key = 'demo_content' AND value = '2'`, [DEMO_VERSION]);
+  }, 'demo content');
+  // The first pictures are gone from every row now, unless an operator listed one again elsewhere.
+  for (const { place, i } of redrawn) {
+    const path = firstBannerFile(place, i);
+    if (!(await db.get('SELECT id FROM banners WHERE image IN ($1, $2)', [mediaPath(path), `/uploads/${path}`]))) rmSync(join(mediaDir, path), { force: true });
+  }
 }
 
 /** Makes the demo content unless a finished run is recorded; tells whether it made it now. */
@@ -256,6 +280,7 @@ export async function ensureDemoContent(db: Database, mediaDir: string, options:
   const done = await db.get<{ value: string }>(`SELECT value FROM meta WHERE key = 'demo_content'`);
   if (done) {
     if (done.value === '1') await upgradeDemoContent(db, size);
+    if (done.value === '1' || done.value === '2') await redrawFirstBanners(db, mediaDir, size, options);
     return false;
   }
   const jobs: MediaJob[] = [];
@@ -265,9 +290,7 @@ export async function ensureDemoContent(db: Database, mediaDir: string, options:
 
   const countries = COUNTRIES.slice(0, size.countries);
   for (const c of countries) add(`flags/${c.id}.png`, picture(120, 80, flagFilter(c.flag, 120, 80)));
-  for (const [place, titles] of Object.entries(BANNERS)) {
-    titles.slice(0, size.bannersPerPlace).forEach((title, i) => add(`banners/${place}-${i + 1}.jpg`, poster(750, 360, i + place.length, title)));
-  }
+  for (const [place, banners] of demoBanners(size)) banners.forEach((b, i) => add(bannerFile(place, i), bannerArgs(place, i, b)));
   const articles = ARTICLES.slice(0, size.articles);
   articles.forEach((_, i) => {
     add(`articles/${i + 1}/cover.jpg`, poster(400, 300, i));
@@ -304,10 +327,9 @@ export async function ensureDemoContent(db: Database, mediaDir: string, options:
       const last = i === countries.length - 1 && countries.length > 2;
       await tx.run('INSERT INTO countries (id, name, name_en, flag, cover, sort) VALUES ($1, $2, $3, $4, $5, $6)', [c.id, c.name, c.name_en, last ? '' : flag, last ? flag : '', i]);
     }
-    for (const [place, titles] of Object.entries(BANNERS)) {
-      for (const [i, title] of titles.slice(0, size.bannersPerPlace).entries()) {
-        const path = `banners/${place}-${i + 1}.jpg`;
-        await tx.run('INSERT INTO banners (place, title, image, sort) VALUES ($1, $2, $3, $4)', [place, title, place === 'tap' && i === 1 ? `/uploads/${path}` : m(path), i]);
+    for (const [place, banners] of demoBanners(size)) {
+      for (const [i, b] of banners.entries()) {
+        await tx.run('INSERT INTO banners (place, title, image, sort) VALUES ($1, $2, $3, $4)', [place, b.title, bannerImage(place, i, bannerFile(place, i)), i]);
       }
     }
     for (const [i, a] of articles.entries()) {

@@ -117,7 +117,7 @@ describe('contract: content endpoints', () => {
     expect(home.banners.length).toBe(TINY_DEMO.bannersPerPlace);
     expect(home.list).toBeUndefined();
     const tab = await ctx.client.get(endpoints.tutorial);
-    expect(tab.banners[0].image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/banners\/tutorial-1\.jpg$/);
+    expect(tab.banners[0].image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/banners\/tutorial-1-v3\.jpg$/);
     expect(tab.list).toHaveLength(TINY_DEMO.articles);
     expect(tab.list[0]).toMatchObject({ id: expect.any(Number), title: expect.any(String), cover: expect.any(String) });
     expect(tab.list.some((e: Record<string, unknown>) => 'create_time' in e && !('created_at' in e))).toBe(true);

@@ -1,0 +1,39 @@
+// Demo-content benchmark: how long a first start spends drawing the demo content (the full set,
+// in a fresh data folder, as many ffmpeg runs at once as the machine has cores), and how long the
+// nine banners take on their own, one after the other.
+//   npm run bench:demo [-- --runs 3]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openDb } from '../server/db';
+import { sqliteDatabase } from '../server/storage/sqlite';
+import { ensureDemoContent, FULL_DEMO } from '../server/demo/generate';
+import { bannerArgs, type BannerPlace } from '../server/demo/banner-art';
+import { BANNERS } from '../server/demo/catalogue';
+import { ffmpeg } from '../server/media/tools';
+
+const at = process.argv.indexOf('--runs');
+const RUNS = at >= 0 ? Number(process.argv[at + 1]) : 3;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+const full: number[] = [];
+const banners: number[] = [];
+for (let run = 0; run < RUNS; run++) {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvio-bench-demo-'));
+  try {
+    const db = openDb(join(dir, 'zelvio.db'));
+    let t = performance.now();
+    await ensureDemoContent(sqliteDatabase(db), join(dir, 'media'), { size: FULL_DEMO });
+    full.push(performance.now() - t);
+    db.close();
+    t = performance.now();
+    for (const [place, list] of Object.entries(BANNERS)) {
+      for (const [i, b] of list.entries()) await ffmpeg(bannerArgs(place as BannerPlace, i, b)(join(dir, `${place}-${i}.jpg`)));
+    }
+    banners.push(performance.now() - t);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+console.log(`full demo content: median ${Math.round(median(full))} ms of ${RUNS} runs`);
+console.log(`the 9 banners, one after the other: median ${Math.round(median(banners))} ms`);

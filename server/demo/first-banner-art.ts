@@ -1,0 +1,62 @@
+// The banners that the first versions of the demo drew, told apart from a picture an operator
+// put in their place: that art was a flat ground with three blocks at fixed places, drawn at 90 %
+// over it, in colours that followed the banner's number, and a caption in its lower left.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ffmpeg } from '../media/tools';
+
+const WIDTH = 750;
+const HEIGHT = 360;
+const PALETTE = ['#2f80ed', '#f2994a', '#27ae60', '#eb5757', '#9b51e0', '#56ccf2', '#f2c94c', '#333333'];
+/** How far a sampled colour may stray from the drawn one (JPEG, and the colour conversion). */
+const TOLERANCE = 28;
+
+/** The number that picked a first-art banner's colours. */
+export function firstArtSeed(place: string, index: number): number {
+  return index + place.length;
+}
+
+interface Sample {
+  x: number;
+  y: number;
+  rgb: number[];
+}
+
+const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+
+/** A point of the ground and one inside each block, away from the caption, with the colour drawn there. */
+export function firstArtSamples(seed: number): Sample[] {
+  const pick = (k: number) => rgb(PALETTE[(seed * 3 + k) % PALETTE.length]);
+  const ground = pick(0);
+  const block = (k: number) => pick(k).map((c, i) => 0.9 * c + 0.1 * ground[i]);
+  return [
+    { x: 20, y: 20, rgb: ground },
+    { x: 100, y: 100, rgb: block(1) },
+    { x: 540, y: 126, rgb: block(2) },
+    { x: 480, y: 230, rgb: block(3) },
+  ];
+}
+
+/** Whether `file` is the picture the first art drew for `seed`: its size, and its colours at the samples. */
+export async function drawnByFirstArt(file: string, seed: number): Promise<boolean> {
+  const dir = mkdtempSync(join(tmpdir(), 'zelvio-banner-'));
+  try {
+    const raw = join(dir, 'picture.rgb');
+    try {
+      await ffmpeg(['-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', raw], 20_000);
+    } catch {
+      return false; // missing, or not a picture
+    }
+    const pixels = readFileSync(raw);
+    if (pixels.length !== WIDTH * HEIGHT * 3) return false;
+    return firstArtSamples(seed).every(({ x, y, rgb: want }) => {
+      // The mean of a 5 × 5 patch, so that one noisy pixel decides nothing.
+      const got = [0, 0, 0];
+      for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) for (let c = 0; c < 3; c++) got[c] += pixels[((y + dy) * WIDTH + x + dx) * 3 + c] / 25;
+      return got.every((v, c) => Math.abs(v - want[c]) <= TOLERANCE);
+    });
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
