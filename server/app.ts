@@ -90,7 +90,10 @@ export function buildServer(options: ServerOptions) {
 
   // A database that cannot be reached or migrated stops the start, not the first request.
   app.addHook('onReady', () => db.ready());
-  app.addHook('onClose', () => db.close());
+  app.addHook('onClose', () => {
+    deps.snapshots.close();
+    return db.close();
+  });
   boundJsonDepth(app);
   const failureSink = options.failureLog === undefined ? (failureLogSetting() ? standardErrorSink : undefined) : options.failureLog ?? undefined;
   const logFailure = (request: FastifyRequest, failure: Failure) => failureSink?.(failureLine(request, failure, [salt, tokenSecret]));

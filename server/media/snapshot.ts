@@ -84,6 +84,8 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
   let running = 0;
   const waiting: (() => void)[] = [];
   let mostRunning = 0;
+  // Closing the server ends the extractions it started, and no one else's.
+  const closing = new AbortController();
 
   // What an earlier run left: half-made frames are removed, kept frames are counted oldest first.
   const found: { name: string; size: number; used: number }[] = [];
@@ -140,7 +142,7 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
   function facts(video: string, identity: string): Promise<MediaFacts | undefined> {
     let known = probes.get(identity);
     if (!known) {
-      known = slot(() => probe(video)).catch((err) => {
+      known = slot(() => probe(video, closing.signal)).catch((err) => {
         probes.delete(identity);
         if (err instanceof SnapshotBusyError) throw err;
         return undefined;
@@ -155,8 +157,8 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
     const tmp = `${out}.${process.pid}.${Math.random().toString(36).slice(2)}.part.jpg`;
     const encode = ['-frames:v', '1', '-q:v', '3', '-f', 'image2', tmp];
     try {
-      if (seconds !== null) await ffmpeg(['-ss', seconds.toFixed(3), '-i', video, ...encode]).catch(() => {});
-      if (!isCompleteJpeg(tmp)) await ffmpeg(['-sseof', '-1', '-i', video, '-update', '1', '-q:v', '3', '-f', 'image2', tmp]);
+      if (seconds !== null) await ffmpeg(['-ss', seconds.toFixed(3), '-i', video, ...encode], undefined, closing.signal).catch(() => {});
+      if (!isCompleteJpeg(tmp)) await ffmpeg(['-sseof', '-1', '-i', video, '-update', '1', '-q:v', '3', '-f', 'image2', tmp], undefined, closing.signal);
       // A full disk can leave an empty or cut-off picture: it is never kept.
       if (!isCompleteJpeg(tmp)) throw new SnapshotFailedError('ffmpeg wrote no complete picture');
       renameSync(tmp, out);
@@ -199,6 +201,11 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
       }
       await job;
       return { file, cached: false };
+    },
+
+    /** Ends the running extractions' processes; waiting and later requests fail at once. */
+    close(): void {
+      closing.abort();
     },
 
     /** Extractions running and waiting now, the most that ran at once, and the cache's size. */

@@ -18,17 +18,17 @@ export function noteChildrenIn(file: string): void {
   notes.endLeftovers();
 }
 
-/** Runs ffmpeg with `args`; an FfmpegError when it fails or runs longer than `timeoutMs`. */
-export function ffmpeg(args: string[], timeoutMs = 60_000): Promise<void> {
-  return runFfmpeg(args, { timeoutMs, children: notes });
+/** Runs ffmpeg with `args`; an FfmpegError when it fails, runs longer than `timeoutMs` or `signal` aborts. */
+export function ffmpeg(args: string[], timeoutMs = 60_000, signal?: AbortSignal): Promise<void> {
+  return runFfmpeg(args, { timeoutMs, children: notes, signal });
 }
 
-/** ffprobe's answer on a media file; an FfmpegError when ffprobe cannot read it. */
-export function probeAnswer(file: string): Promise<ProbeAnswer> {
-  return probeFile(file, { timeoutMs: 20_000, children: notes });
+/** ffprobe's answer on a media file; an FfmpegError when ffprobe cannot read it or `signal` aborts. */
+export function probeAnswer(file: string, signal?: AbortSignal): Promise<ProbeAnswer> {
+  return probeFile(file, { timeoutMs: 20_000, children: notes, signal });
 }
 
-/** The facts of a media file; an FfmpegError when ffprobe cannot read it. */
-export async function probe(file: string): Promise<MediaFacts> {
-  return mediaFacts(await probeAnswer(file));
+/** The facts of a media file; an FfmpegError when ffprobe cannot read it or `signal` aborts. */
+export async function probe(file: string, signal?: AbortSignal): Promise<MediaFacts> {
+  return mediaFacts(await probeAnswer(file, signal));
 }
