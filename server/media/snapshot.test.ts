@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createSnapshotMaker } from './snapshot';
 import { tempDataDir } from '../testing';
@@ -9,11 +10,14 @@ afterAll(() => data.remove());
 
 /** Process ids of programs whose command line names `text`. */
 function processesNaming(text: string): string[] {
-  try {
-    return execFileSync('pgrep', ['-f', text], { encoding: 'utf8' }).trim().split('\n').filter(Boolean);
-  } catch {
-    return [];
-  }
+  return readdirSync('/proc').filter((pid) => {
+    if (!/^\d+$/.test(pid)) return false;
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
+    } catch {
+      return false; // ended while we looked
+    }
+  });
 }
 
 async function until(check: () => boolean, ms: number): Promise<boolean> {
