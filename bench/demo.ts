@@ -1,6 +1,6 @@
 // Demo-content benchmark: how long a first start spends drawing the demo content (the full set,
 // in a fresh data folder, as many ffmpeg runs at once as the machine has cores), and how long the
-// nine banners take on their own, one after the other.
+// nine banners and the articles' covers and step pictures take on their own, one after the other.
 //   npm run bench:demo [-- --runs 3]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,8 @@ import { openDb } from '../server/db';
 import { sqliteDatabase } from '../server/storage/sqlite';
 import { ensureDemoContent, FULL_DEMO } from '../server/demo/generate';
 import { bannerArgs, type BannerPlace } from '../server/demo/banner-art';
-import { BANNERS } from '../server/demo/catalogue';
+import { articleCoverArgs, articleStepArgs } from '../server/demo/article-art';
+import { ARTICLES, BANNERS } from '../server/demo/catalogue';
 import { ffmpeg } from '../server/media/tools';
 
 const at = process.argv.indexOf('--runs');
@@ -18,6 +19,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const full: number[] = [];
 const banners: number[] = [];
+const articles: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const dir = mkdtempSync(join(tmpdir(), 'zelvio-bench-demo-'));
   try {
@@ -31,9 +33,16 @@ for (let run = 0; run < RUNS; run++) {
       for (const [i, b] of list.entries()) await ffmpeg(bannerArgs(place as BannerPlace, i, b)(join(dir, `${place}-${i}.jpg`)));
     }
     banners.push(performance.now() - t);
+    t = performance.now();
+    for (const [i, a] of ARTICLES.entries()) {
+      await ffmpeg(articleCoverArgs(a, i)(join(dir, `cover-${i}.jpg`)));
+      for (const step of [1, 2]) await ffmpeg(articleStepArgs(a, i, step)(join(dir, `step-${i}-${step}.jpg`)));
+    }
+    articles.push(performance.now() - t);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 console.log(`full demo content: median ${Math.round(median(full))} ms of ${RUNS} runs`);
 console.log(`the 9 banners, one after the other: median ${Math.round(median(banners))} ms`);
+console.log(`the ${ARTICLES.length * 3} article pictures, one after the other: median ${Math.round(median(articles))} ms`);

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ffmpeg, probe } from '../media/tools';
 import { BANNER_HEIGHT, BANNER_SAFE_AREA, BANNER_WIDTH, bannerArgs, captionOnlyArgs, SAFE_MARGIN, type BannerPlace } from './banner-art';
 import { BANNERS, type DemoBanner } from './catalogue';
-import { drawnByFirstArt, firstArtSeed } from './first-banner-art';
+import { drawnByFirstArt, firstArtSeed } from './first-art';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvio-banner-art-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDb, type Db } from '../db';
 import { moovFirst } from '../../ffmpeg/mp4-boxes';
@@ -7,7 +7,7 @@ import { sqliteDatabase } from '../storage/sqlite';
 import { ffmpeg, probe } from '../media/tools';
 import { APP_FONT } from '../font';
 import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../protocol/drawtext';
-import { drawnByFirstArt, firstArtSeed } from './first-banner-art';
+import { drawnByFirstArt, firstArtSeed } from './first-art';
 import { tempDataDir } from '../testing';
 import { DEMO_VERSION, ensureDemoContent, TINY_DEMO } from './generate';
 import { VIDEO_THEMES_EN } from './catalogue';
@@ -28,18 +28,18 @@ afterAll(() => {
   data.remove();
 });
 
-/** What the first versions drew for a banner: three blocks on a flat ground and the caption in its lower left. */
-function firstArt(seed: number, title: string): (out: string) => string[] {
+/** What the first versions drew: three blocks on a flat ground, and on a banner its caption in the lower left. */
+function firstArt(seed: number, title = '', w = 750, h = 360): (out: string) => string[] {
   const palette = ['0x2f80ed', '0xf2994a', '0x27ae60', '0xeb5757', '0x9b51e0', '0x56ccf2', '0xf2c94c', '0x333333'];
   const pick = (k: number) => palette[(seed * 3 + k) % palette.length];
   const caption = [`fontfile=${escapeOptionValue(APP_FONT)}`, `text=${drawtextTextValue(title)}`, 'fontsize=43', 'fontcolor=white', 'x=52', 'y=245', 'shadowcolor=black@0.5', 'shadowx=2', 'shadowy=2'];
   const filter = [
-    `drawbox=x=60:y=54:w=285:h=252:color=${pick(1)}@0.9:t=fill`,
-    `drawbox=x=390:y=90:w=300:h=72:color=${pick(2)}@0.9:t=fill`,
-    `drawbox=x=390:y=198:w=187.5:h=90:color=${pick(3)}@0.9:t=fill`,
-    `drawtext=${escapeFiltergraph(caption.join(':'))}`,
+    `drawbox=x=${w * 0.08}:y=${h * 0.15}:w=${w * 0.38}:h=${h * 0.7}:color=${pick(1)}@0.9:t=fill`,
+    `drawbox=x=${w * 0.52}:y=${h * 0.25}:w=${w * 0.4}:h=${h * 0.2}:color=${pick(2)}@0.9:t=fill`,
+    `drawbox=x=${w * 0.52}:y=${h * 0.55}:w=${w * 0.25}:h=${h * 0.25}:color=${pick(3)}@0.9:t=fill`,
+    ...(title ? [`drawtext=${escapeFiltergraph(caption.join(':'))}`] : []),
   ].join(',');
-  return (out) => ['-f', 'lavfi', '-i', `color=c=${pick(0)}:s=750x360`, '-vf', filter, '-frames:v', '1', '-q:v', '3', out];
+  return (out) => ['-f', 'lavfi', '-i', `color=c=${pick(0)}:s=${w}x${h}`, '-vf', filter, '-frames:v', '1', '-q:v', '3', out];
 }
 
 const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
@@ -152,5 +152,54 @@ describe('demo content', () => {
     await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) });
     expect(progress).toEqual([]);
     expect(banners()).toEqual(after);
+  });
+
+  it('gives articles of the first art covers and step pictures of their own once, leaving what an operator replaced or edited', async () => {
+    type Article = { id: number; cover: string; content: string };
+    const articles = () => db.prepare('SELECT id, cover, content FROM articles ORDER BY id').all() as Article[];
+    const demo = articles().slice(0, TINY_DEMO.articles);
+    expect(demo.map((a) => a.cover)).toEqual(demo.map((_, i) => `/media/articles/${i + 1}/cover-v4.jpg`));
+    // Back to what version 3 made: every article's pictures drawn by the first art at their first
+    // names, and listed there. Then an operator copies a picture of their own over the first
+    // article's second step, and rewrites the second article's text.
+    for (const [i, a] of demo.entries()) {
+      const dir = join(media, `articles/${i + 1}`);
+      for (const f of readdirSync(dir)) rmSync(join(dir, f));
+      await ffmpeg(firstArt(i, '', 400, 300)(join(dir, 'cover.jpg')));
+      for (const step of [1, 2]) await ffmpeg(firstArt(i + step, '', 690, 388)(join(dir, `${step}.jpg`)));
+      db.prepare('UPDATE articles SET cover = ?, content = ? WHERE id = ?').run(a.cover.replace('-v4', ''), a.content.replaceAll('-v4.jpg', '.jpg'), a.id);
+    }
+    await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=690x388', '-frames:v', '1', join(media, 'articles/1/2.jpg')]);
+    const operators = readFileSync(join(media, 'articles/1/2.jpg'));
+    const edited = `${articles()[1].content}<p>编辑补充的一段</p>`;
+    db.prepare('UPDATE articles SET content = ? WHERE id = ?').run(edited, demo[1].id);
+    db.prepare(`UPDATE meta SET value = '3' WHERE key = 'demo_content'`).run();
+
+    progress = [];
+    expect(await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) })).toBe(false);
+    // Both covers, and the first article's first step.
+    expect(progress.at(-1)).toEqual([3, 3]);
+    const [first, second] = articles();
+    expect(first.cover).toBe('/media/articles/1/cover-v4.jpg');
+    expect(second.cover).toBe('/media/articles/2/cover-v4.jpg');
+    expect(first.content).toContain('src="/media/articles/1/1-v4.jpg"');
+    expect(first.content).toContain('SRC="/media/articles/1/2.jpg"');
+    expect(second.content).toBe(edited);
+    for (const [path, width, height, seed] of [['articles/1/cover-v4.jpg', 400, 300, 0], ['articles/2/cover-v4.jpg', 400, 300, 1], ['articles/1/1-v4.jpg', 690, 388, 1]] as const) {
+      expect(await probe(join(media, path))).toMatchObject({ width, height });
+      expect(await drawnByFirstArt(join(media, path), seed, { width, height })).toBe(false);
+    }
+    // What no row names any more is gone; the operator's picture and the edited text's pictures stay.
+    expect(['articles/1/cover.jpg', 'articles/1/1.jpg', 'articles/2/cover.jpg'].filter((p) => existsSync(join(media, p)))).toEqual([]);
+    expect(readFileSync(join(media, 'articles/1/2.jpg')).equals(operators)).toBe(true);
+    expect(await drawnByFirstArt(join(media, 'articles/2/1.jpg'), 2, { width: 690, height: 388 })).toBe(true);
+    expect(existsSync(join(media, 'articles/2/2.jpg'))).toBe(true);
+    expect(db.prepare(`SELECT value FROM meta WHERE key = 'demo_content'`).get()).toEqual({ value: DEMO_VERSION });
+
+    progress = [];
+    const after = articles();
+    await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) });
+    expect(progress).toEqual([]);
+    expect(articles()).toEqual(after);
   });
 });

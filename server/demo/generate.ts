@@ -9,14 +9,16 @@ import type { Database, Queryable } from '../storage/database';
 import { nowText } from '../db';
 import { ffmpeg } from '../media/tools';
 import { bannerArgs, type BannerPlace } from './banner-art';
-import { drawnByFirstArt, firstArtSeed } from './first-banner-art';
-import { ARTICLES, BANNERS, COUNTRIES, MATERIAL_THEMES, SPECIAL_TITLES, VIDEO_THEMES, VIDEO_THEMES_EN, type DemoBanner, type Flag } from './catalogue';
+import { articleCoverArgs, articleStepArgs, COVER_HEIGHT, COVER_WIDTH, STEP_HEIGHT, STEP_WIDTH } from './article-art';
+import { drawnByFirstArt, firstArtSeed } from './first-art';
+import { ARTICLES, BANNERS, COUNTRIES, MATERIAL_THEMES, SPECIAL_TITLES, VIDEO_THEMES, VIDEO_THEMES_EN, type DemoArticle, type DemoBanner, type Flag } from './catalogue';
 
 /**
  * 2: the first country's further videos, and titles in Chinese and English.
  * 3: banners drawn as finished pictures, their text where every carousel shows it.
+ * 4: the articles' covers and step pictures drawn in the banners' manner.
  */
-export const DEMO_VERSION = '3';
+export const DEMO_VERSION = '4';
 
 export interface DemoSize {
   countries: number;
@@ -91,16 +93,18 @@ function picture(w: number, h: number, filter: string, background = 'white'): (o
   return (out) => ['-f', 'lavfi', '-i', `color=c=${background}:s=${w}x${h}`, '-vf', filter, '-frames:v', '1', '-q:v', '3', out];
 }
 
-/** A picture of a few coloured blocks on a coloured ground, different for every seed. */
-function poster(w: number, h: number, seed: number): (out: string) => string[] {
-  const palette = ['0x2f80ed', '0xf2994a', '0x27ae60', '0xeb5757', '0x9b51e0', '0x56ccf2', '0xf2c94c', '0x333333'];
-  const pick = (k: number) => palette[(seed * 3 + k) % palette.length];
-  const filter = [
-    `drawbox=x=${w * 0.08}:y=${h * 0.15}:w=${w * 0.38}:h=${h * 0.7}:color=${pick(1)}@0.9:t=fill`,
-    `drawbox=x=${w * 0.52}:y=${h * 0.25}:w=${w * 0.4}:h=${h * 0.2}:color=${pick(2)}@0.9:t=fill`,
-    `drawbox=x=${w * 0.52}:y=${h * 0.55}:w=${w * 0.25}:h=${h * 0.25}:color=${pick(3)}@0.9:t=fill`,
-  ].join(',');
-  return picture(w, h, filter, pick(0));
+/** Where a demo article's pictures lie: the current art, or the one the first versions drew. */
+const articleCover = (i: number) => `articles/${i + 1}/cover-v4.jpg`;
+const firstArticleCover = (i: number) => `articles/${i + 1}/cover.jpg`;
+const articleStep = (i: number, step: number) => `articles/${i + 1}/${step}-v4.jpg`;
+const firstArticleStep = (i: number, step: number) => `articles/${i + 1}/${step}.jpg`;
+/** The numbers that picked the colours of the first art's cover and step pictures of article `i`. */
+const firstArticleSeed = (i: number, step = 0) => i + step;
+
+/** A demo article's HTML, with its two step pictures at `steps`. Tags in mixed case, as an editor's HTML comes. */
+function articleContent(a: DemoArticle, steps: [string, string]): string {
+  const [p1, p2, p3] = a.paragraphs;
+  return `<p>${p1}</p><IMG src="${mediaPath(steps[0])}" alt="">` + `<P>${p2}<BR/>${p3}</P><br><img SRC="${mediaPath(steps[1])}"><Br>`;
 }
 
 /** Where a demo banner's picture lies: the current art, or the one the first versions drew. */
@@ -265,13 +269,58 @@ async function redrawFirstBanners(db: Database, mediaDir: string, size: DemoSize
     for (const { place, i } of redrawn) {
       await tx.run('UPDATE banners SET image = $1 WHERE place = $2 AND image = $3', [bannerImage(place, i, bannerFile(place, i)), place, bannerImage(place, i, firstBannerFile(place, i))]);
     }
-    await tx.run(`UPDATE meta SET value = $1 WHERE key = 'demo_content' AND value = '2'`, [DEMO_VERSION]);
+    await tx.run(`UPDATE meta SET value = '3' WHERE key = 'demo_content' AND value = '2'`);
   }, 'demo content');
   // The first pictures are gone from every row now, unless an operator listed one again elsewhere.
   for (const { place, i } of redrawn) {
     const path = firstBannerFile(place, i);
     if (!(await db.get('SELECT id FROM banners WHERE image IN ($1, $2)', [mediaPath(path), `/uploads/${path}`]))) rmSync(join(mediaDir, path), { force: true });
   }
+}
+
+/** Whether a demo file is listed as an article's cover or named in an article's HTML (its path holds none of LIKE's wildcards). */
+async function articlesName(db: Database, path: string): Promise<boolean> {
+  return !!(await db.get('SELECT id FROM articles WHERE cover = $1 OR content LIKE $2', [mediaPath(path), `%${path}%`]));
+}
+
+/**
+ * Gives demo content of versions 1 to 3 the article pictures of today, the same way as the
+ * banners: a cover whose row still lists the demo's cover and whose file still holds the first
+ * art is drawn anew under a new name, and so is a step picture whose file still holds the first
+ * art, where an article's HTML is still the demo's; that HTML then names the new pictures. An
+ * article an operator edited keeps its pictures.
+ */
+async function redrawFirstArticles(db: Database, mediaDir: string, size: DemoSize, options: DemoOptions): Promise<void> {
+  const jobs: MediaJob[] = [];
+  const covers: number[] = [];
+  const bodies: Array<{ before: string; after: string }> = [];
+  const replaced: string[] = [];
+  const firstArt = (path: string, seed: number, width: number, height: number) => drawnByFirstArt(join(mediaDir, path), seed, { width, height });
+  for (const [i, a] of ARTICLES.slice(0, size.articles).entries()) {
+    const cover = firstArticleCover(i);
+    if ((await db.get('SELECT id FROM articles WHERE cover = $1', [mediaPath(cover)])) && (await firstArt(cover, firstArticleSeed(i), COVER_WIDTH, COVER_HEIGHT))) {
+      covers.push(i);
+      replaced.push(cover);
+      jobs.push({ path: articleCover(i), args: articleCoverArgs(a, i) });
+    }
+    const before = articleContent(a, [firstArticleStep(i, 1), firstArticleStep(i, 2)]);
+    if (!(await db.get('SELECT id FROM articles WHERE content = $1', [before]))) continue;
+    const steps: [string, string] = [firstArticleStep(i, 1), firstArticleStep(i, 2)];
+    for (const step of [1, 2]) {
+      if (!(await firstArt(steps[step - 1], firstArticleSeed(i, step), STEP_WIDTH, STEP_HEIGHT))) continue;
+      replaced.push(steps[step - 1]);
+      steps[step - 1] = articleStep(i, step);
+      jobs.push({ path: articleStep(i, step), args: articleStepArgs(a, i, step) });
+    }
+    bodies.push({ before, after: articleContent(a, steps) });
+  }
+  if (jobs.length) await runJobs(mediaDir, jobs, options);
+  await db.transaction(async (tx) => {
+    for (const i of covers) await tx.run('UPDATE articles SET cover = $1 WHERE cover = $2', [mediaPath(articleCover(i)), mediaPath(firstArticleCover(i))]);
+    for (const { before, after } of bodies) if (after !== before) await tx.run('UPDATE articles SET content = $1 WHERE content = $2', [after, before]);
+    await tx.run(`UPDATE meta SET value = $1 WHERE key = 'demo_content' AND value = '3'`, [DEMO_VERSION]);
+  }, 'demo content');
+  for (const path of replaced) if (!(await articlesName(db, path))) rmSync(join(mediaDir, path), { force: true });
 }
 
 /** Makes the demo content unless a finished run is recorded; tells whether it made it now. */
@@ -281,6 +330,7 @@ export async function ensureDemoContent(db: Database, mediaDir: string, options:
   if (done) {
     if (done.value === '1') await upgradeDemoContent(db, size);
     if (done.value === '1' || done.value === '2') await redrawFirstBanners(db, mediaDir, size, options);
+    if (['1', '2', '3'].includes(done.value)) await redrawFirstArticles(db, mediaDir, size, options);
     return false;
   }
   const jobs: MediaJob[] = [];
@@ -292,10 +342,9 @@ export async function ensureDemoContent(db: Database, mediaDir: string, options:
   for (const c of countries) add(`flags/${c.id}.png`, picture(120, 80, flagFilter(c.flag, 120, 80)));
   for (const [place, banners] of demoBanners(size)) banners.forEach((b, i) => add(bannerFile(place, i), bannerArgs(place, i, b)));
   const articles = ARTICLES.slice(0, size.articles);
-  articles.forEach((_, i) => {
-    add(`articles/${i + 1}/cover.jpg`, poster(400, 300, i));
-    add(`articles/${i + 1}/1.jpg`, poster(690, 388, i + 1));
-    add(`articles/${i + 1}/2.jpg`, poster(690, 388, i + 2));
+  articles.forEach((a, i) => {
+    add(articleCover(i), articleCoverArgs(a, i));
+    for (const step of [1, 2]) add(articleStep(i, step), articleStepArgs(a, i, step));
   });
   const videos = planVideos(size);
   for (const v of videos) {
@@ -333,15 +382,11 @@ export async function ensureDemoContent(db: Database, mediaDir: string, options:
       }
     }
     for (const [i, a] of articles.entries()) {
-      const [p1, p2, p3] = a.paragraphs;
-      // Tags in mixed case, as an editor's HTML comes.
-      const content =
-        `<p>${p1}</p><IMG src="/media/articles/${i + 1}/1.jpg" alt="">` +
-        `<P>${p2}<BR/>${p3}</P><br><img SRC="/media/articles/${i + 1}/2.jpg"><Br>`;
+      const content = articleContent(a, [articleStep(i, 1), articleStep(i, 2)]);
       const date = `2025-0${1 + (i % 9)}-1${i} 10:${10 + i}:00`;
       await tx.run(
         'INSERT INTO articles (title, subtitle, summary, content, cover, created_at, create_time, view_count) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)',
-        [a.title, a.subtitle, a.summary, content, m(`articles/${i + 1}/cover.jpg`), i % 3 === 1 ? null : date, i % 3 === 1 ? date.slice(0, 10) : null, i % 4 === 3 ? null : 100 + i * 37],
+        [a.title, a.subtitle, a.summary, content, m(articleCover(i)), i % 3 === 1 ? null : date, i % 3 === 1 ? date.slice(0, 10) : null, i % 4 === 3 ? null : 100 + i * 37],
       );
     }
     for (const v of videos) await insertVideo(tx, v, now);

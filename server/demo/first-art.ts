@@ -1,13 +1,18 @@
-// The banners that the first versions of the demo drew, told apart from a picture an operator
-// put in their place: that art was a flat ground with three blocks at fixed places, drawn at 90 %
-// over it, in colours that followed the banner's number, and a caption in its lower left.
+// The pictures that the first versions of the demo drew, told apart from a picture an operator
+// put in their place: that art was a flat ground with three blocks at places in proportion to the
+// picture, drawn at 90 % over it, in colours that followed a seed number; banners had a caption
+// in their lower left too.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpeg } from '../media/tools';
 
-const WIDTH = 750;
-const HEIGHT = 360;
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+const BANNER: PictureSize = { width: 750, height: 360 };
 const PALETTE = ['#2f80ed', '#f2994a', '#27ae60', '#eb5757', '#9b51e0', '#56ccf2', '#f2c94c', '#333333'];
 /** How far a sampled colour may stray from the drawn one (JPEG, and the colour conversion). */
 const TOLERANCE = 28;
@@ -25,21 +30,22 @@ interface Sample {
 
 const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 
-/** A point of the ground and one inside each block, away from the caption, with the colour drawn there. */
-export function firstArtSamples(seed: number): Sample[] {
+/** A point of the ground and one inside each block, away from a banner's caption, with the colour drawn there. */
+export function firstArtSamples(seed: number, { width, height }: PictureSize = BANNER): Sample[] {
   const pick = (k: number) => rgb(PALETTE[(seed * 3 + k) % PALETTE.length]);
   const ground = pick(0);
   const block = (k: number) => pick(k).map((c, i) => 0.9 * c + 0.1 * ground[i]);
+  const at = (fx: number, fy: number) => ({ x: Math.round(fx * width), y: Math.round(fy * height) });
   return [
     { x: 20, y: 20, rgb: ground },
-    { x: 100, y: 100, rgb: block(1) },
-    { x: 540, y: 126, rgb: block(2) },
-    { x: 480, y: 230, rgb: block(3) },
+    { ...at(0.1333, 0.2778), rgb: block(1) },
+    { ...at(0.72, 0.35), rgb: block(2) },
+    { ...at(0.64, 0.6389), rgb: block(3) },
   ];
 }
 
-/** Whether `file` is the picture the first art drew for `seed`: its size, and its colours at the samples. */
-export async function drawnByFirstArt(file: string, seed: number): Promise<boolean> {
+/** Whether `file` is the picture the first art drew for `seed` at `size`: its size, and its colours at the samples. */
+export async function drawnByFirstArt(file: string, seed: number, size: PictureSize = BANNER): Promise<boolean> {
   const dir = mkdtempSync(join(tmpdir(), 'zelvio-banner-'));
   try {
     const raw = join(dir, 'picture.rgb');
@@ -49,11 +55,11 @@ export async function drawnByFirstArt(file: string, seed: number): Promise<boole
       return false; // missing, or not a picture
     }
     const pixels = readFileSync(raw);
-    if (pixels.length !== WIDTH * HEIGHT * 3) return false;
-    return firstArtSamples(seed).every(({ x, y, rgb: want }) => {
+    if (pixels.length !== size.width * size.height * 3) return false;
+    return firstArtSamples(seed, size).every(({ x, y, rgb: want }) => {
       // The mean of a 5 × 5 patch, so that one noisy pixel decides nothing.
       const got = [0, 0, 0];
-      for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) for (let c = 0; c < 3; c++) got[c] += pixels[((y + dy) * WIDTH + x + dx) * 3 + c] / 25;
+      for (let dy = -2; dy <= 2; dy++) for (let dx = -2; dx <= 2; dx++) for (let c = 0; c < 3; c++) got[c] += pixels[((y + dy) * size.width + x + dx) * 3 + c] / 25;
       return got.every((v, c) => Math.abs(v - want[c]) <= TOLERANCE);
     });
   } finally {

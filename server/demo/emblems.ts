@@ -1,0 +1,104 @@
+// The emblems of the demo pictures: a soft disc with a white outline holding a motif. Motifs are
+// drawn about (0, 0) for a circle of radius 64 and placed at any size.
+import { around, disc, ellipseRing, inside, layer, placed, ring, roundRect, stroke, triangle, union, WHITE, without, type Distance, type Layer, type Palette } from './art';
+
+export type EmblemKind = 'scissors' | 'play' | 'frames' | 'book' | 'globe' | 'loop' | 'speed' | 'watermark' | 'rotate' | 'done';
+
+/** The radius the motifs are drawn for. */
+const R = 64;
+
+interface Part {
+  colour: string;
+  opacity: number;
+  shape: Distance;
+}
+
+function motif(kind: EmblemKind, p: Palette): Part[] {
+  const white = (shape: Distance, opacity = 1): Part => ({ colour: WHITE, opacity, shape });
+  const accent = (shape: Distance): Part => ({ colour: p.accent, opacity: 1, shape });
+  switch (kind) {
+    case 'scissors':
+      // Two finger rings and crossed blades on a pivot.
+      return [
+        white(union(ring(-15, 20, 11, 5), ring(15, 20, 11, 5), stroke(-8, 10, 17, -30, 7), stroke(8, 10, -17, -30, 7))),
+        accent(disc(0, -1, 3.5)),
+      ];
+    case 'play':
+      return [white(triangle([[-15, -26], [27, 0], [-15, 26]]))];
+    case 'frames':
+      // A pile of frames made smaller.
+      return [
+        white(roundRect(8, -8, 54, 40, 7), 0.45),
+        white(roundRect(-4, 4, 54, 40, 7)),
+        accent(union(stroke(-18, 4, 10, 4, 4), triangle([[6, -6], [18, 4], [6, 14]]))),
+      ];
+    case 'book': {
+      // An open book with lines of text and a ribbon.
+      const lines = [-12, -1, 10].flatMap((dy) => [stroke(-34, dy, -10, dy, 3), stroke(10, dy, 34, dy, 3)]);
+      return [
+        white(union(roundRect(-21, 2, 42, 56, 6), roundRect(21, 2, 42, 56, 6))),
+        { colour: p.from, opacity: 0.55, shape: union(...lines) },
+        accent(roundRect(30, -22, 8, 22, 2)),
+      ];
+    }
+    case 'globe': {
+      // A globe with its meridians and parallels, and a pin.
+      const g = 36;
+      const sphere = disc(0, 4, g);
+      return [
+        white(union(
+          ring(0, 4, g, 4),
+          ellipseRing(0, 4, g * 0.42, g, 3),
+          stroke(0, 4 - g, 0, 4 + g, 3),
+          stroke(-g, 4, g, 4, 3),
+          inside(stroke(-g, 4 - g * 0.5, g, 4 - g * 0.5, 3), sphere),
+          inside(stroke(-g, 4 + g * 0.5, g, 4 + g * 0.5, 3), sphere),
+        )),
+        accent(union(disc(30, -30, 10), triangle([[21, -26], [39, -26], [30, -10]]))),
+        { colour: p.from, opacity: 1, shape: disc(30, -30, 4) },
+      ];
+    }
+    case 'loop':
+      // A clip that plays round and round: an arrow running in a circle about a play sign.
+      return [
+        white(union(inside(ring(0, 0, 32, 6), (px, py) => `max(-${px},${py})`), triangle([[-3, -44], [15, -32], [-3, -20]]))),
+        accent(triangle([[-9, -14], [15, 0], [-9, 14]])),
+      ];
+    case 'speed':
+      // Fast forward, with the lines of its rush behind it.
+      return [
+        white(union(triangle([[-24, -22], [6, 0], [-24, 22]]), triangle([[4, -22], [34, 0], [4, 22]]))),
+        accent(union(stroke(-44, -10, -34, -10, 4), stroke(-48, 0, -34, 0, 4), stroke(-44, 10, -34, 10, 4))),
+      ];
+    case 'watermark':
+      // A picture with its hills and sun, signed in the corner.
+      return [
+        white(without(roundRect(-4, -4, 72, 54, 8), roundRect(-4, -4, 62, 44, 4))),
+        white(inside(union(triangle([[-36, 18], [-14, -8], [8, 18]]), triangle([[-6, 18], [10, 2], [26, 18]]), disc(14, -16, 6)), roundRect(-4, -4, 62, 44, 4)), 0.55),
+        accent(disc(26, 20, 17)),
+        { colour: p.from, opacity: 1, shape: union(stroke(19, 13, 33, 13, 4), stroke(26, 13, 26, 28, 4)) },
+      ];
+    case 'rotate':
+      // A shape and its mirror image across a dashed axis, under an arrow turning over them.
+      return [
+        white(union(...[-30, -10, 10, 30].map((y) => stroke(0, y - 5, 0, y + 5, 3))), 0.75),
+        white(triangle([[-8, -16], [-8, 28], [-38, 28]])),
+        accent(triangle([[8, -16], [8, 28], [38, 28]])),
+        white(union(inside(ring(0, 0, 46, 4), (_px, py) => `-24-${py}`), triangle([[28, -27], [48, -27], [38, -13]]))),
+      ];
+    case 'done':
+      // A tick: the work is saved.
+      return [white(union(stroke(-22, 2, -7, 18, 9), stroke(-7, 18, 24, -16, 9)))];
+  }
+}
+
+/** The emblem `kind` in a circle of radius `r` about (cx, cy). */
+export function emblemLayers(kind: EmblemKind, cx: number, cy: number, r: number, p: Palette): Layer[] {
+  const box = around(cx, cy, r);
+  const s = r / R;
+  return [
+    layer(box, WHITE, 0.16, disc(cx, cy, r)),
+    layer(box, WHITE, 0.6, ring(cx, cy, r, Math.max(2, 2.5 * s))),
+    ...motif(kind, p).map((part) => layer(box, part.colour, part.opacity, placed(part.shape, cx, cy, s))),
+  ];
+}
