@@ -6,6 +6,7 @@ import { freshName, ownFile, ownPath, PathError } from '../folders';
 import type { PhoneFolders } from '../folders';
 import { webAddress } from '../web-address';
 import { download, DownloadError } from '../download';
+import { folderSize } from '../folder-size';
 import type { DownloadRules } from '../download';
 
 const EXTENSIONS: Record<string, string> = {
@@ -106,14 +107,4 @@ async function realFolders(dirs: string[]): Promise<string[]> {
 function strictlyInside(dir: string, path: string): boolean {
   const rel = relative(dir, path);
   return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
-}
-
-async function folderSize(dir: string): Promise<number> {
-  let total = 0;
-  for (const entry of await readdir(dir, { withFileTypes: true })) {
-    const full = join(dir, entry.name);
-    if (entry.isDirectory()) total += await folderSize(full);
-    else if (entry.isFile()) total += (await stat(full)).size;
-  }
-  return total;
 }
