@@ -4,12 +4,17 @@ import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Env } from './settings';
 
+// A value of only white space counts as not set, as with every other setting: taken as a path it
+// would name a folder " " in the working directory.
+const given = (value: string | undefined) => (value?.trim() ? value : undefined);
+
 /** Where the data folder is when ZELVIO_DATA_DIR is not set. */
 export function defaultDataFolder(env: Env = process.env): string {
-  return resolve(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'zelvio');
+  return resolve(given(env.XDG_DATA_HOME) ?? join(homedir(), '.local', 'share'), 'zelvio');
 }
 
 /** The setting ZELVIO_DATA_DIR as an absolute path, else the default. */
 export function dataFolderSetting(env: Env = process.env): string {
-  return env.ZELVIO_DATA_DIR ? resolve(env.ZELVIO_DATA_DIR) : defaultDataFolder(env);
+  const named = given(env.ZELVIO_DATA_DIR);
+  return named ? resolve(named) : defaultDataFolder(env);
 }

@@ -27,6 +27,8 @@ describe('settings: the data folder', () => {
     ['XDG_DATA_HOME', { XDG_DATA_HOME: '/srv/share' }, '/srv/share/zelvio'],
     ['ZELVIO_DATA_DIR over XDG_DATA_HOME', { XDG_DATA_HOME: '/srv/share', ZELVIO_DATA_DIR: '/srv/zelvio-data' }, '/srv/zelvio-data'],
     ['a relative ZELVIO_DATA_DIR, made absolute', { ZELVIO_DATA_DIR: 'here/data' }, resolve('here/data')],
+    ['a blank ZELVIO_DATA_DIR, as not set', { XDG_DATA_HOME: '/srv/share', ZELVIO_DATA_DIR: ' ' }, '/srv/share/zelvio'],
+    ['a blank XDG_DATA_HOME, as not set', { XDG_DATA_HOME: '  ', ZELVIO_DATA_DIR: '' }, join(homedir(), '.local', 'share', 'zelvio')],
   ])('is the same for both programs: %s', (_name, env, expected) => {
     expect(phone.dataDirSetting(env)).toBe(expected);
     expect(server.dataDirSetting(env)).toBe(expected);
