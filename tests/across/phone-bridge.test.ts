@@ -14,6 +14,7 @@ import { createWebPlugins, onRunnerProgress } from '../../app/platform/web/plugi
 import { createMemoryPlatform } from '../../app/platform/memory/index';
 import { saveToAlbum } from '../../app/common/save-to-album';
 import { startPhone } from '../../phone/main';
+import { fetchBoot } from './phone-boot';
 import { makeClip } from '../../ffmpeg/test-clips';
 import { FFMPEG_START_ID } from '../../protocol/runner';
 
@@ -24,10 +25,6 @@ let phone: { url: string; close(): Promise<void> };
 let boot: NativeBoot & Record<string, unknown>;
 let bridge: Bridge;
 let clip: string;
-
-function readBoot(html: string): NativeBoot & Record<string, unknown> {
-  return JSON.parse(/window\.__ZELVIO_BOOT__=(\{.*?\});<\/script>/.exec(html)![1]);
-}
 
 /** A raw GET with headers fetch would not let us set (Host). */
 function rawGet(path: string, headers: Record<string, string>): Promise<number> {
@@ -53,7 +50,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'static', 'font.ttf'), 'font bytes');
   // The local web server of the download tests plays the application server, the one loopback address downloads may reach.
   phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, appServers: () => [webUrl] });
-  boot = readBoot(await (await fetch(phone.url + '/')).text());
+  boot = await fetchBoot(phone.url);
   bridge = createBridge({ baseUrl: phone.url, boot });
   clip = await makeClip(join(dataDir, 'phone', 'tmp', 'clip.mp4'));
 });
@@ -75,7 +72,7 @@ describe('phone: the page it serves', () => {
   it('a new launch has a new secret and the same device id; ZELVIO_OAID is answered', async () => {
     const again = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, env: { ZELVIO_OAID: 'oaid-123', ZELVIO_INSTALLED_APPS: ' com.tencent.mobileqq, ,mqq:// ' } });
     try {
-      const second = readBoot(await (await fetch(again.url + '/')).text());
+      const second = await fetchBoot(again.url);
       expect(second.secret).not.toBe(boot.secret);
       expect(second.deviceId).toBe(boot.deviceId);
       expect(second.oaid).toBe('oaid-123');

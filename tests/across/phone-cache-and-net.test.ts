@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridge } from '../../app/platform/web/bridge';
-import type { Bridge, NativeBoot } from '../../app/platform/web/bridge';
+import type { Bridge } from '../../app/platform/web/bridge';
 import { createWebFiles } from '../../app/platform/web/files';
 import { createBridgedGetText } from '../../app/platform/web/http';
 import type { FilesPlatform } from '../../app/platform/contract';
 import { startPhone } from '../../phone/main';
+import { fetchBoot } from './phone-boot';
 import { MAX_GET_BYTES } from '../../phone/routes/net';
 
 let dir: string;
@@ -42,8 +43,7 @@ beforeAll(async () => {
   // The loopback stand-in is one of the echo services the phone is set up to ask, as the app is;
   // port 1 stands for one that refuses.
   phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, env: { ...process.env, ZELVIO_IP_ECHO_1: webUrl, ZELVIO_IP_ECHO_2: 'http://127.0.0.1:1' } });
-  const html = await (await fetch(phone.url + '/')).text();
-  const boot = JSON.parse(/window\.__ZELVIO_BOOT__=(\{.*?\});<\/script>/.exec(html)![1]) as NativeBoot;
+  const boot = await fetchBoot(phone.url);
   bridge = createBridge({ baseUrl: phone.url, boot });
   files = createWebFiles(bridge);
 

@@ -11,12 +11,12 @@ import { join } from 'node:path';
 import { EventSource } from 'eventsource';
 import { vi } from 'vitest';
 import { createBridge } from '../../app/platform/web/bridge';
-import type { NativeBoot } from '../../app/platform/web/bridge';
 import { createWebPlatform } from '../../app/platform/web/index';
 import { createNativeParts } from '../../app/platform/web/native';
 import { CONTRACT_SETUP, describePlatformContract, WORLD_ANSWERS } from '../../app/platform/contract-suite';
 import type { WorldAddress } from '../../app/platform/contract-suite';
 import { startPhone } from '../../phone/main';
+import { fetchBoot } from './phone-boot';
 import { makeClip } from '../../ffmpeg/test-clips';
 
 function listen(server: Server): Promise<string> {
@@ -47,8 +47,7 @@ describePlatformContract('web, on the phone over loopback', { nativePlugins: tru
     appServers: () => [worldUrl],
     env: { ...process.env, ZELVIO_OAID: CONTRACT_SETUP.oaid, ZELVIO_INSTALLED_APPS: CONTRACT_SETUP.installedApps.join(','), ZELVIO_IP_ECHO_1: worldUrl },
   });
-  const html = await (await fetch(phone.url + '/')).text();
-  const boot = JSON.parse(/window\.__ZELVIO_BOOT__=(\{.*?\});<\/script>/.exec(html)![1]) as NativeBoot;
+  const boot = await fetchBoot(phone.url);
   vi.stubGlobal('__ZELVIO_BOOT__', boot);
   vi.stubGlobal('EventSource', EventSource);
   let clipboard = '';

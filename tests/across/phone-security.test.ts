@@ -21,6 +21,7 @@ import { watermarkChain } from '../../app/pages/index/watermark-text';
 import { defaultMaxJobs } from '../../phone/job-slots';
 import { maxJobsSetting } from '../../phone/settings';
 import { startPhone } from '../../phone/main';
+import { fetchBoot } from './phone-boot';
 import { makeClip } from '../../ffmpeg/test-clips';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 
@@ -67,7 +68,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><script src="/main.js"></script></head><body></body></html>');
   copyFileSync(join(process.cwd(), 'app/static/yuanfang.ttf'), join(appDir, 'static', 'yuanfang.ttf'));
   phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir: join(dir, 'data'), appDir, maxJobs: 2, appServers: () => [webUrl], downloadMaxBytes: 1000 });
-  const boot = JSON.parse(/window\.__ZELVIO_BOOT__=(\{.*?\});<\/script>/.exec(await (await fetch(phone.url)).text())![1]);
+  const boot = await fetchBoot(phone.url);
   secret = boot.secret;
   root = boot.dataPath;
   docs = boot.documentsPath;

@@ -7,10 +7,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createBridge } from '../../app/platform/web/bridge';
-import type { NativeBoot } from '../../app/platform/web/bridge';
 import { createWebWebView } from '../../app/platform/web/web-view';
 import type { WebViewPlatform } from '../../app/platform/contract';
 import { startPhone } from '../../phone/main';
+import { fetchBoot } from './phone-boot';
 
 let dir: string;
 let phone: { url: string; close(): Promise<void> };
@@ -24,8 +24,7 @@ beforeAll(async () => {
   mkdirSync(appDir, { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><script src="/m.js"></script></head></html>');
   phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir: join(dir, 'data'), appDir });
-  const html = await (await fetch(phone.url + '/')).text();
-  const boot = JSON.parse(/window\.__ZELVIO_BOOT__=(\{.*?\});<\/script>/.exec(html)![1]) as NativeBoot;
+  const boot = await fetchBoot(phone.url);
   webView = createWebWebView(createBridge({ baseUrl: phone.url, boot }), () => undefined, () => phone.url);
 
   site = createServer((req, res) => {

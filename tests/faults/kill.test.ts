@@ -14,6 +14,7 @@ import { openDb } from '../../server/db';
 import { buildServer } from '../../server/app';
 import { isCompleteJpeg } from '../../server/media/snapshot';
 import { SHIPPED } from '../../app/common/settings';
+import { fetchBoot } from '../across/phone-boot';
 import { alive, ffmpegChildren, phoneProgram, serverProgram, until } from './programs';
 import { FFMPEG_START_ID } from '../../protocol/runner';
 
@@ -28,10 +29,6 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-function bootOf(html: string): { secret: string; documentsPath: string; tempPath: string; dataPath: string } {
-  return JSON.parse(/window\.__ZELVIO_BOOT__=(\{.*?\});<\/script>/.exec(html)![1]);
-}
-
 /** Every file under a folder, as paths relative to it. */
 function filesUnder(folder: string): string[] {
   if (!existsSync(folder)) return [];
@@ -45,7 +42,7 @@ describe('faults: the phone killed during a job', () => {
     const dataDir = join(dir, 'phone-job');
     const program = phoneProgram(dataDir, appDir);
     const url = await program.ready;
-    const boot = bootOf(await (await fetch(url)).text());
+    const boot = await fetchBoot(url);
     const long = await makeClip(join(boot.tempPath, 'long.mp4'), { seconds: 6 });
     const out = join(boot.documentsPath, 'interrupted.mkv');
     // -re reads the input at its own pace, so the job runs for seconds.
