@@ -14,6 +14,7 @@ import type { PageMixin } from '../../common/mixins';
 import { endpoints } from '../../common/endpoints';
 import { FAIL } from '../../common/request';
 import { isRecord } from '../../store/session';
+import { snapshotUrl } from '../../common/snapshot';
 
 export const LOADING_TEXT = '加载中…';
 export const NO_VIDEO_TEXT = '视频地址不存在';
@@ -22,8 +23,8 @@ export const LOAD_LIMIT_MS = 3000;
 export const PAGE_SIZE = 20;
 /** Distance in px from the end of the grid at which the next page is asked for. */
 export const LOWER_THRESHOLD_PX = 100;
-/** The storage's request for a JPEG still frame 1000 ms into a video. */
-export const SNAPSHOT_SUFFIX = '?x-oss-process=video/snapshot,t_1000,f_jpg';
+/** A cell without a cover shows its video's still frame at this time. */
+export const CELL_FRAME_MS = 1000;
 export const PLAYER_ROUTE = '/pages/resource/video';
 
 export interface MaterialEntry {
@@ -76,7 +77,7 @@ export function cellPicture(entry: MaterialEntry): string {
   const cover = text(entry.cover);
   if (cover) return cover;
   const video = text(entry.video_url);
-  if (video) return video.replace(/\s/g, '') + SNAPSHOT_SUFFIX;
+  if (video) return snapshotUrl(video, CELL_FRAME_MS);
   return '';
 }
 

@@ -2,6 +2,7 @@
 // cover address of an item, and the time texts of the feed's progress bar.
 import { settings } from '../../common/settings';
 import { DEFAULT_AVATAR } from '../../common/mixins';
+import { SNAPSHOT_PREFIX } from '../../common/snapshot';
 
 export type PlayState = 'pause' | 'play' | 'continue' | 'stop';
 
@@ -45,7 +46,6 @@ export const FEED_AD_ID = env.ZELVIO_FEED_AD_ID || '1507000689';
 /** What a placeholder item plays under its ad: ZELVIO_FEED_PLACEHOLDER_CLIP, else the app's placeholder clip. */
 export const PLACEHOLDER_CLIP = env.ZELVIO_FEED_PLACEHOLDER_CLIP || settings.placeholderVideoUrl;
 export const PLACEHOLDER_ID_BASE = 'v1718950180';
-const SNAPSHOT = '?x-oss-process=video/snapshot,t_';
 
 /** A server video as a feed item; `prefix` starts its `_id` ("vt" in the country feed). */
 export function toFeedItem(video: ServerVideo, prefix: string): FeedItem {
@@ -117,7 +117,7 @@ export function getVideoDomId(list: ReadonlyArray<Pick<FeedItem, '_id'>>, i: num
 
 /** A video address with its white space removed, followed by the still-frame suffix at `ms`. */
 export function frameUrl(src: string, ms: number | string): string {
-  return `${String(src ?? '').replace(/\s+/g, '')}${SNAPSHOT}${ms},f_jpg`;
+  return `${String(src ?? '').replace(/\s+/g, '')}${SNAPSHOT_PREFIX}${ms},f_jpg`;
 }
 
 /** The item's cover, or else the frame at 480 ms of its video. */
