@@ -54,9 +54,6 @@ const shell = createShell({
 const historySync: HistorySync = bindHistory({
   shell,
   history: createBrowserHistory(),
-  findPage: shell.findPage,
-  entryRoute: pageTable.entryRoute,
-  homeRoute: pageTable.tabBar[0].route,
   log: (...parts) => platform.runtime.log('warn', ...parts),
 });
 platform.bindShell(shell.navigation, shell.screen);

@@ -74,7 +74,7 @@ function setup(startHash = '') {
     onExit,
     onNavigated: () => sync.navigated(),
   });
-  sync = bindHistory({ shell, history: browser.port, findPage: shell.findPage, entryRoute: 'pages/index/guide', homeRoute: 'pages/index/index', popWaitMs: 200 });
+  sync = bindHistory({ shell, history: browser.port, popWaitMs: 200 });
   const route = () => shell.top()?.entry.route;
   // Waits until the browser's pop events and the shell's moves have all been made.
   const settle = async () => {

@@ -10,7 +10,6 @@
 import type { Shell } from './shell';
 import { parseRoute } from './shell';
 import { addressFromHash, formatAddress } from './address';
-import type { PageEntry } from './table';
 
 /** The browser's session history, as the sync needs it. */
 export interface HistoryPort {
@@ -38,13 +37,10 @@ interface GuardState {
 }
 
 export interface HistorySyncOptions {
+  /** The shell, with the app's page table: its start page is reached only at launch, never from
+   * an address, and an address with an unknown route leads to the first tab. */
   shell: Shell;
   history: HistoryPort;
-  findPage(route: string): PageEntry | undefined;
-  /** The start page's route: reached only at launch, never from an address. */
-  entryRoute: string;
-  /** Where an address with an unknown route leads. */
-  homeRoute: string;
   log?: (...parts: unknown[]) => void;
   /** How long to wait for the browser's pop event after a move of our own. */
   popWaitMs?: number;
@@ -59,7 +55,10 @@ export interface HistorySync {
 }
 
 export function bindHistory(options: HistorySyncOptions): HistorySync {
-  const { shell, history, findPage } = options;
+  const { shell, history } = options;
+  const { findPage } = shell;
+  const entryRoute = shell.table.entryRoute;
+  const homeRoute = shell.table.tabBar[0].route;
   const log = options.log ?? (() => {});
   const popWaitMs = options.popWaitMs ?? 1000;
   const session = Math.random().toString(36).slice(2);
@@ -153,7 +152,7 @@ export function bindHistory(options: HistorySyncOptions): HistorySync {
   function targetFor(address: string | null): string[] {
     const { route, query } = parseRoute(address ?? '');
     const entry = findPage(route);
-    if (!entry || entry.route === options.entryRoute) return [options.homeRoute];
+    if (!entry || entry.route === entryRoute) return [homeRoute];
     const clean = formatAddress(entry.route, query);
     if (entry.tab) return [clean];
     const base = current.length ? current : shellPages().slice(0, 1);
@@ -193,10 +192,10 @@ export function bindHistory(options: HistorySyncOptions): HistorySync {
     launchAddress = null;
     const { route, query } = parseRoute(address ?? '');
     const entry = findPage(route);
-    if (entry?.route === options.entryRoute) return;
+    if (entry?.route === entryRoute) return;
     if (!entry) {
       log('[history]', `no page at "${route}": opening the home tab`);
-      if (shellPages()[0] !== options.homeRoute) shell.navigation.switchTab('/' + options.homeRoute);
+      if (shellPages()[0] !== homeRoute) shell.navigation.switchTab('/' + homeRoute);
       return;
     }
     if (entry.tab) {
@@ -208,8 +207,8 @@ export function bindHistory(options: HistorySyncOptions): HistorySync {
 
   // The entry the app was opened on becomes the guard; the root page's entry goes above it.
   history.replace({ zelvio: session, guard: true } satisfies GuardState, null);
-  current = [options.entryRoute];
-  history.push(pagesState(current), options.entryRoute);
+  current = [entryRoute];
+  history.push(pagesState(current), entryRoute);
   const unlisten = history.onPop(onPop);
 
   return {
