@@ -9,10 +9,15 @@ function shipped(pkg: string): string {
   return (require(pkg) as { path: string }).path;
 }
 
+/** The path the program's setting (ZELVIO_FFMPEG / ZELVIO_FFPROBE) names, or undefined when it names none. */
+export function chosenPath(program: 'ffmpeg' | 'ffprobe'): string | undefined {
+  return process.env[program === 'ffmpeg' ? 'ZELVIO_FFMPEG' : 'ZELVIO_FFPROBE'] || undefined;
+}
+
 export function ffmpegPath(): string {
-  return process.env.ZELVIO_FFMPEG || shipped('@ffmpeg-installer/ffmpeg');
+  return chosenPath('ffmpeg') ?? shipped('@ffmpeg-installer/ffmpeg');
 }
 
 export function ffprobePath(): string {
-  return process.env.ZELVIO_FFPROBE || shipped('@ffprobe-installer/ffprobe');
+  return chosenPath('ffprobe') ?? shipped('@ffprobe-installer/ffprobe');
 }

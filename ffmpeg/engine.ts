@@ -1,6 +1,6 @@
 // Which ffmpeg and ffprobe the phone and the server run, and their versions: shown at start, so a
 // person can tell the embedded engine from a maintained one chosen with ZELVIO_FFMPEG/ZELVIO_FFPROBE.
-import { ffmpegPath, ffprobePath } from './binaries';
+import { chosenPath, ffmpegPath, ffprobePath } from './binaries';
 import { runProgram } from './run';
 
 /** The version a program reports in the first line of "-version" ("ffmpeg version 5.1.6 ..."), or why there is none. */
@@ -29,8 +29,8 @@ async function describe(name: EngineProgram['name'], path: string, chosen: boole
 /** Both programs as they will be run. */
 export function describeEngine(): Promise<EngineProgram[]> {
   return Promise.all([
-    describe('ffmpeg', ffmpegPath(), !!process.env.ZELVIO_FFMPEG),
-    describe('ffprobe', ffprobePath(), !!process.env.ZELVIO_FFPROBE),
+    describe('ffmpeg', ffmpegPath(), chosenPath('ffmpeg') !== undefined),
+    describe('ffprobe', ffprobePath(), chosenPath('ffprobe') !== undefined),
   ]);
 }
 
