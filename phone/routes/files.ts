@@ -35,12 +35,13 @@ export async function fileRoutes(app: FastifyInstance, { folders, downloads }: {
     async (request, reply) => {
       const url = webAddress(request.body.url, 'downloaded');
       if (!(url instanceof URL)) return reply.code(400).send(url);
-      const tempFilePath = join(folders.tmp, freshName('download', url.pathname.match(/\.[A-Za-z0-9]{1,8}$/) ? url.pathname : 'x'));
+      const hasExtension = /\.[A-Za-z0-9]{1,8}$/.test(url.pathname);
+      const tempFilePath = join(folders.tmp, freshName('download', hasExtension ? url.pathname : 'x'));
       try {
         const got = await download(url, tempFilePath, downloads);
         // Without an extension in the address, the answer's type names one.
         const type = got.contentType.split(';')[0].trim();
-        if (!/\.[A-Za-z0-9]{1,8}$/.test(url.pathname) && EXTENSIONS[type]) {
+        if (!hasExtension && EXTENSIONS[type]) {
           const named = tempFilePath + EXTENSIONS[type];
           await rename(tempFilePath, named);
           return { statusCode: got.statusCode, tempFilePath: named };
