@@ -109,19 +109,22 @@ export function createJobs(options: JobOptions) {
         if (fraction !== null) emit(job, records.progress(fraction));
       },
     };
+    // The plain reverse line would hold every frame in memory: it runs in segments instead, which
+    // probe the input and count their own progress.
+    const reverse = plainReverse(confinedArgs);
     // The input is probed while ffmpeg already runs; the runner reads the expected length on every
     // progress block, so the fraction appears as soon as the probe has answered.
-    void probeVideo(input, { ffprobePath: options.ffprobePath, children: options.children, signal })
-      .then((probed) => {
-        const expected = expectedOutput(args, probed.info.duration ? { duration: probed.info.duration, frames: probed.frames } : { duration: 0, frames: 0 });
-        runOptions.expectedSeconds = expected.seconds;
-        runOptions.expectedFrames = expected.frames;
-      })
-      .catch(() => {});
+    if (!reverse) {
+      void probeVideo(input, { ffprobePath: options.ffprobePath, children: options.children, signal })
+        .then((probed) => {
+          const expected = expectedOutput(args, probed.info.duration ? { duration: probed.info.duration, frames: probed.frames } : { duration: 0, frames: 0 });
+          runOptions.expectedSeconds = expected.seconds;
+          runOptions.expectedFrames = expected.frames;
+        })
+        .catch(() => {});
+    }
     const began = Date.now();
     options.journal?.begin(job.id, outputs, began);
-    // The plain reverse line would hold every frame in memory: it runs in segments instead.
-    const reverse = plainReverse(confinedArgs);
     try {
       if (reverse) {
         await segmentedReverse(reverse, {
