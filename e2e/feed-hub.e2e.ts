@@ -29,6 +29,12 @@ async function picturesLoaded(page: Page, selector: string): Promise<boolean[]> 
   return page.locator(selector).evaluateAll((els) => els.map((e) => (e as HTMLImageElement).complete && (e as HTMLImageElement).naturalWidth > 0));
 }
 
+/** Waits until the hub lists all nine countries and every picture in it has finished loading. */
+async function hubSettled(page: Page): Promise<void> {
+  await page.locator(`${HUB} .country`).nth(8).waitFor();
+  await page.waitForFunction((sel) => Array.from(document.querySelectorAll(`${sel} img`)).every((i) => (i as HTMLImageElement).complete), HUB);
+}
+
 function configure(rig: Rig, values: Record<string, string | number>): void {
   const store = createConfigStore(join(rig.dataDir, 'server', 'config.json'));
   for (const [key, value] of Object.entries(values)) store.set(key as never, value);
@@ -76,8 +82,7 @@ describe('feed hub in the shipped theme, search and the notice page', () => {
 
   it('opens on the feed tab with the banners, the QQ-group card and every country with its flag', async () => {
     const hub = page.locator(HUB);
-    await hub.locator('.country').nth(8).waitFor();
-    await page.waitForFunction((sel) => Array.from(document.querySelectorAll(`${sel} img`)).every((i) => (i as HTMLImageElement).complete), HUB);
+    await hubSettled(page);
     expect(await picturesLoaded(page, `${HUB} .slide-pic`)).toEqual([true, true, true]);
     expect(await picturesLoaded(page, `${HUB} .flag`)).toEqual(Array(9).fill(true));
     expect(await picturesLoaded(page, `${HUB} .qq-card img`)).toEqual([true, true]);
@@ -270,8 +275,7 @@ describe('feed hub in another theme, on a phone with QQ', () => {
 
   it('shows the tall carousel without a fade band and the plain title', async () => {
     const hub = page.locator(HUB);
-    await hub.locator('.country').nth(8).waitFor();
-    await page.waitForFunction((sel) => Array.from(document.querySelectorAll(`${sel} img`)).every((i) => (i as HTMLImageElement).complete), HUB);
+    await hubSettled(page);
     await expect(hub.locator('.fade').count()).resolves.toBe(0);
     await expect(hub.locator('.accent').count()).resolves.toBe(0);
     await expect(hub.getByText('选择国家入口').count()).resolves.toBe(0);
