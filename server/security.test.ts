@@ -11,6 +11,7 @@ import { ffmpeg } from './media/tools';
 import { openDb } from './db';
 import { failureReason } from './failure-log';
 import { signedHeaders, tempDataDir, TEST_SALT, TEST_SECRET } from './testing';
+import { childrenNamed } from '../tests/faults/programs';
 
 const data = tempDataDir();
 const media = join(data.dir, 'server', 'media');
@@ -35,19 +36,7 @@ const cacheFiles = () => readdirSync(cache).sort();
 const cacheBytes = () => cacheFiles().reduce((sum, f) => sum + statSync(join(cache, f)).size, 0);
 
 /** The ffmpeg processes this test process runs now. */
-function ffmpegNow(): number {
-  let n = 0;
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const m = /^\d+ \((.*)\) \S+ (\d+) /s.exec(readFileSync(`/proc/${name}/stat`, 'utf8'));
-      if (m && /^(ffmpeg|setpriv)/.test(m[1]) && Number(m[2]) === process.pid) n++;
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return n;
-}
+const ffmpegNow = () => childrenNamed(process.pid, /^(ffmpeg|setpriv)/).length;
 
 describe('server security: still frames', () => {
   it('runs a bounded number of extractions and answers 503 with Retry-After past the queue', async () => {

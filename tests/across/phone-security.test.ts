@@ -24,6 +24,7 @@ import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
 import { makeClip } from '../../ffmpeg/test-clips';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
+import { childrenNamed } from '../faults/programs';
 
 let dir: string;
 let outside: string;
@@ -214,20 +215,7 @@ describe('phone security: jobs run a bounded number at a time', () => {
 });
 
 /** The ffmpeg processes this test process started (the phone runs inside it). */
-function ownFfmpegPids(): number[] {
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name))
-    .filter((pid) => {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8').trim();
-        const [, comm, rest] = /^\d+ \((.*)\) (.*)$/.exec(stat)!;
-        return comm.startsWith('ffmpeg') && Number(rest.split(' ')[1]) === process.pid;
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
+const ownFfmpegPids = () => childrenNamed(process.pid, /^ffmpeg/);
 
 describe('phone security: a failed job leaves nothing behind', () => {
   it('an ffmpeg killed mid-run leaves no partial file in the documents folder', async () => {

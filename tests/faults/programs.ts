@@ -66,19 +66,24 @@ export function serverProgram(dataDir: string, seconds = 1, env: Record<string, 
   );
 }
 
-/** The ffmpeg (and ffprobe) processes whose parent is `parent`. */
-export function ffmpegChildren(parent: number): number[] {
+/** The processes whose parent is `parent` and whose program name matches `names`. */
+export function childrenNamed(parent: number, names: RegExp): number[] {
   const pids: number[] = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
     try {
       const m = /^\d+ \((.*)\) \S+ (\d+) /s.exec(readFileSync(`/proc/${name}/stat`, 'utf8'));
-      if (m && /^(ffmpeg|ffprobe|setpriv)/.test(m[1]) && Number(m[2]) === parent) pids.push(Number(name));
+      if (m && names.test(m[1]) && Number(m[2]) === parent) pids.push(Number(name));
     } catch {
       // gone meanwhile
     }
   }
   return pids;
+}
+
+/** The ffmpeg (and ffprobe) processes whose parent is `parent`. */
+export function ffmpegChildren(parent: number): number[] {
+  return childrenNamed(parent, /^(ffmpeg|ffprobe|setpriv)/);
 }
 
 /** Whether a process is still there (and not a zombie waiting for its parent). */
