@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { startRig } from './harness';
 import type { Rig } from './harness';
+import { closeServer, listenOnLoopback } from '../tests/loopback';
 
 // Stand-ins for the four public IP echo services, on loopback and without any cross-origin
 // header, so the page can read them only through the phone. "down": every connection is cut.
@@ -62,8 +63,7 @@ describe('account: user tab, settings, diagnostics and feedback', () => {
   }
 
   beforeAll(async () => {
-    await new Promise<void>((r) => echo.listen(0, '127.0.0.1', r));
-    const echoBase = `http://127.0.0.1:${(echo.address() as { port: number }).port}`;
+    const echoBase = await listenOnLoopback(echo);
     // The app is built to ask the stand-ins, and the phone set up to let it: the same settings.
     const echoes = {
       ZELVIO_IP_ECHO_1: `${echoBase}/one`,
@@ -80,8 +80,7 @@ describe('account: user tab, settings, diagnostics and feedback', () => {
   });
   afterAll(async () => {
     await rig?.close();
-    echo.closeAllConnections();
-    await new Promise<void>((r) => echo.close(() => r()));
+    await closeServer(echo);
   });
 
   it('the user tab shows the logged-in user with its ID', async () => {

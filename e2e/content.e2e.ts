@@ -10,6 +10,7 @@ import { SHOTS, startRig } from './harness';
 import type { Rig } from './harness';
 import { addArticle, addMaterial, HOSTILE_ARTICLE } from '../tests/fixtures/content';
 import { ffprobePath } from '../ffmpeg/binaries';
+import { closeServer, listenOnLoopback } from '../tests/loopback';
 
 function probe(path: string): { codec: string; width: number; height: number; duration: number } {
   const raw = execFileSync(ffprobePath(), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height:format=duration', '-of', 'json', path], { encoding: 'utf8' });
@@ -33,8 +34,7 @@ describe('tutorials, materials and web pages in the browser', () => {
 
   beforeAll(async () => {
     site = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' }).end('<h1>备案查询</h1>'));
-    await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
-    siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}/`;
+    siteUrl = (await listenOnLoopback(site)) + '/';
     rig = await startRig({}, 'content');
     hostileId = addArticle(rig.dataDir, HOSTILE_ARTICLE);
     // After the 42 demo materials, so they come on the third page: one without a video, and one
@@ -52,8 +52,7 @@ describe('tutorials, materials and web pages in the browser', () => {
   });
   afterAll(async () => {
     await rig?.close();
-    site?.closeAllConnections();
-    await new Promise<void>((r) => (site ? site.close(() => r()) : r()));
+    await closeServer(site);
   });
 
   it('lists the tutorials and opens an article with its styled rich text', async () => {

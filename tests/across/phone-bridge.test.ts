@@ -17,6 +17,7 @@ import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
 import { makeClip } from '../../ffmpeg/test-clips';
 import { FFMPEG_START_ID } from '../../protocol/runner';
+import { listenOnLoopback } from '../loopback';
 
 let dir: string;
 let dataDir: string;
@@ -310,8 +311,7 @@ describe('phone: downloads and the cache', () => {
       } else if (req.url === '/hang-up') req.socket.destroy();
       else res.writeHead(404).end('missing');
     });
-    await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
-    webUrl = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
+    webUrl = await listenOnLoopback(web);
   });
   afterAll(() => new Promise<void>((r) => web.close(() => r())));
 

@@ -14,6 +14,7 @@ import type { FilesPlatform } from '../../app/platform/contract';
 import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
 import { MAX_GET_BYTES } from '../../phone/routes/net';
+import { closeServer, listenOnLoopback } from '../loopback';
 
 let dir: string;
 let dataDir: string;
@@ -38,8 +39,7 @@ beforeAll(async () => {
     if (req.url === '/down') return void res.writeHead(503, { 'content-type': 'text/html' }).end('<h1>down</h1>');
     res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ ip: '203.0.113.7', path: req.url }));
   });
-  await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
-  webUrl = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
+  webUrl = await listenOnLoopback(web);
   // The loopback stand-in is one of the echo services the phone is set up to ask, as the app is;
   // port 1 stands for one that refuses.
   phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, env: { ...process.env, ZELVIO_IP_ECHO_1: webUrl, ZELVIO_IP_ECHO_2: 'http://127.0.0.1:1' } });
@@ -50,8 +50,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  web?.closeAllConnections();
-  await new Promise<void>((r) => (web ? web.close(() => r()) : r()));
+  await closeServer(web);
   await phone?.close();
   rmSync(dir, { recursive: true, force: true });
 });

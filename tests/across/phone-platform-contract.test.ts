@@ -4,7 +4,6 @@
 // The page's globals that a browser has and Node lacks (the boot record, an event stream, the
 // clipboard) are put in place the way the browser would hold them.
 import { createServer } from 'node:http';
-import type { Server } from 'node:http';
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,10 +17,7 @@ import type { WorldAddress } from '../../app/platform/contract-suite';
 import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
 import { makeClip } from '../../ffmpeg/test-clips';
-
-function listen(server: Server): Promise<string> {
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(`http://127.0.0.1:${(server.address() as { port: number }).port}`)));
-}
+import { closeServer, listenOnLoopback } from '../loopback';
 
 describePlatformContract('web, on the phone over loopback', { nativePlugins: true }, async () => {
   const dir = mkdtempSync(join(tmpdir(), 'zelvio-contract-'));
@@ -35,7 +31,7 @@ describePlatformContract('web, on the phone over loopback', { nativePlugins: tru
     const answer = req.url === '/down' ? WORLD_ANSWERS.down : WORLD_ANSWERS.ok;
     res.writeHead(answer.statusCode, { 'content-type': 'text/plain' }).end(answer.text);
   });
-  const worldUrl = await listen(world);
+  const worldUrl = await listenOnLoopback(world);
   const addresses: Record<WorldAddress, string> = { ok: `${worldUrl}/ok`, down: `${worldUrl}/down`, silent: `${worldUrl}/silent`, refused: 'http://127.0.0.1:1/' };
 
   // The world server plays the application server (which downloads may reach) and an IP echo service (which plain GETs may reach).
@@ -89,8 +85,7 @@ describePlatformContract('web, on the phone over loopback', { nativePlugins: tru
     runner: { clip, outputPath: (name) => platform.files.documentsPath(name) },
     async close() {
       vi.unstubAllGlobals();
-      world.closeAllConnections();
-      await new Promise<void>((r) => world.close(() => r()));
+      await closeServer(world);
       await phone.close();
       rmSync(dir, { recursive: true, force: true });
     },

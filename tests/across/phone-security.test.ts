@@ -25,6 +25,7 @@ import { fetchBoot } from './phone-boot';
 import { makeClip } from '../../ffmpeg/test-clips';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 import { childrenNamed } from '../faults/programs';
+import { listenOnLoopback } from '../loopback';
 
 let dir: string;
 let outside: string;
@@ -93,10 +94,8 @@ beforeAll(async () => {
     otherHits++;
     res.end('internal');
   });
-  await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
-  otherUrl = `http://127.0.0.1:${(other.address() as { port: number }).port}`;
-  await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
-  webUrl = `http://127.0.0.1:${(web.address() as { port: number }).port}`;
+  otherUrl = await listenOnLoopback(other);
+  webUrl = await listenOnLoopback(web);
   writeFileSync(join(docs, 'remote.m3u8'), `#EXTM3U\n#EXTINF:1,\n${webUrl}/segment.ts\n#EXT-X-ENDLIST\n`);
 });
 

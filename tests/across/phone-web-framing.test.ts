@@ -11,6 +11,7 @@ import { createWebWebView } from '../../app/platform/web/web-view';
 import type { WebViewPlatform } from '../../app/platform/contract';
 import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
+import { closeServer, listenOnLoopback } from '../loopback';
 
 let dir: string;
 let phone: { url: string; close(): Promise<void> };
@@ -35,13 +36,11 @@ beforeAll(async () => {
     if (req.url === '/moved') return void res.writeHead(302, { location: '/deny' }).end();
     res.writeHead(200, headers).end('<h1>page</h1>');
   });
-  await new Promise<void>((r) => site.listen(0, '127.0.0.1', r));
-  siteUrl = `http://127.0.0.1:${(site.address() as { port: number }).port}`;
+  siteUrl = await listenOnLoopback(site);
 });
 
 afterAll(async () => {
-  site?.closeAllConnections();
-  await new Promise<void>((r) => (site ? site.close(() => r()) : r()));
+  await closeServer(site);
   await phone?.close();
   rmSync(dir, { recursive: true, force: true });
 });
