@@ -16,12 +16,25 @@ describe('page visits leave nothing behind', () => {
   let cdp: CDPSession;
   let clip: string;
 
-  async function counters(): Promise<{ nodes: number; listeners: number }> {
+  async function reading(): Promise<{ nodes: number; listeners: number }> {
     // Twice: listeners and nodes held by finalisers go in the second round.
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const c = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
     return { nodes: c.nodes, listeners: c.jsEventListeners };
+  }
+
+  /** The counts once the page just closed has let go: a video still loading, or an answer still on
+   * its way, holds the page for a moment after it closed, which is no leak. The lowest of the
+   * readings over a few seconds, or the first that is within `limit`. */
+  async function counters(limit?: { nodes: number; listeners: number }): Promise<{ nodes: number; listeners: number }> {
+    let low = await reading();
+    for (let i = 0; i < 10 && !(limit && low.nodes <= limit.nodes && low.listeners <= limit.listeners); i++) {
+      await new Promise((r) => setTimeout(r, 300));
+      const next = await reading();
+      low = { nodes: Math.min(low.nodes, next.nodes), listeners: Math.min(low.listeners, next.listeners) };
+    }
+    return low;
   }
 
   async function visit(url: string, route: string): Promise<void> {
@@ -44,19 +57,24 @@ describe('page visits leave nothing behind', () => {
   });
   afterAll(async () => rig?.close());
 
-  it.each([
-    ['pages/index/rotate', (clip: string) => `/pages/index/rotate?url=${clip}`],
-    ['pages/index/mark', (clip: string) => `/pages/index/mark?url=${clip}`],
+  type Visit = [route: string, address: () => string];
+  const tool = (route: string): Visit => [route, () => `/${route}?url=${clip}`];
+  it.each<Visit>([
+    ...['crop', 'gif', 'rotate', 'image', 'speed', 'compress', 'invert', 'mark'].map((name) => tool(`pages/index/${name}`)),
     ['pages/user/set', () => '/pages/user/set'],
     ['pages/user/feedback', () => '/pages/user/feedback'],
+    ['pages/index/web', () => `/pages/index/web?url=${rig.apiUrl}/app/yhxy.html`],
     ['pages/tutorial/detail', () => '/pages/tutorial/detail?id=1'],
     ['pages/tap/tip', () => '/pages/tap/tip'],
+    ['pages/tap/index', () => '/pages/tap/index?country_id=1'],
+    ['pages/tap/search', () => '/pages/tap/search'],
+    ['pages/resource/video', () => `/pages/resource/video?url=${encodeURIComponent(`${rig.apiUrl}/media/materials/1.mp4`)}`],
   ])('%s', async (route, address) => {
-    const url = address(clip);
+    const url = address();
     await visit(url, route);
     const first = await counters();
     for (let i = 1; i < VISITS; i++) await visit(url, route);
-    const after = await counters();
+    const after = await counters({ nodes: first.nodes + SLACK, listeners: first.listeners + SLACK });
     // Never more than after the first visit (fewer is fine: the first visit's leftovers may go too),
     // give or take a few that the collector had not reached yet; one left per visit would be 49.
     expect(after.nodes, `${route}: nodes`).toBeLessThanOrEqual(first.nodes + SLACK);
