@@ -57,7 +57,24 @@ describe('page visits leave nothing behind', () => {
   });
   afterAll(async () => rig?.close());
 
-  type Visit = [route: string, address: () => string];
+  /** The search results' player opens on the window of results a search leaves in storage: one
+   * search and a tap on its first result leave it there, and the address the player opened on. */
+  async function searchedPlayerAddress(): Promise<string> {
+    await page.evaluate(() => (globalThis as unknown as { zelvio: { open(u: string): void } }).zelvio.open('/pages/tap/search'));
+    const search = page.locator('.page[data-route="pages/tap/search"]');
+    await search.getByPlaceholder('搜你想看的').fill('Street Food');
+    await search.getByRole('button', { name: '搜索' }).click();
+    await search.locator('.cell').first().click();
+    await page.locator('.page[data-route="pages/tap/videos"]').waitFor();
+    const address = await page.evaluate(() => decodeURIComponent(location.hash.slice(1)));
+    for (const route of ['pages/tap/videos', 'pages/tap/search']) {
+      await page.keyboard.press('Escape');
+      await page.locator(`.page[data-route="${route}"]`).waitFor({ state: 'detached' });
+    }
+    return address;
+  }
+
+  type Visit = [route: string, address: () => string | Promise<string>];
   const tool = (route: string): Visit => [route, () => `/${route}?url=${clip}`];
   it.each<Visit>([
     ...['crop', 'gif', 'rotate', 'image', 'speed', 'compress', 'invert', 'mark'].map((name) => tool(`pages/index/${name}`)),
@@ -68,9 +85,10 @@ describe('page visits leave nothing behind', () => {
     ['pages/tap/tip', () => '/pages/tap/tip'],
     ['pages/tap/index', () => '/pages/tap/index?country_id=1'],
     ['pages/tap/search', () => '/pages/tap/search'],
+    ['pages/tap/videos', searchedPlayerAddress],
     ['pages/resource/video', () => `/pages/resource/video?url=${encodeURIComponent(`${rig.apiUrl}/media/materials/1.mp4`)}`],
   ])('%s', async (route, address) => {
-    const url = address();
+    const url = await address();
     await visit(url, route);
     const first = await counters();
     for (let i = 1; i < VISITS; i++) await visit(url, route);
