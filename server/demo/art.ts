@@ -1,7 +1,8 @@
 // The drawing kit of the demo pictures: a two-colour gradient ground, and shapes laid over it as
 // anti-aliased masks computed per pixel by ffmpeg's geq, each on a small canvas over the part of
 // the picture it covers, so that a picture takes a fraction of a second.
-import { escapeFiltergraph } from '../../protocol/drawtext';
+import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../protocol/drawtext';
+import { APP_FONT } from '../font';
 
 export interface Box {
   x: number;
@@ -62,6 +63,9 @@ export const without = (shape: Distance, hole: Distance): Distance => (px, py) =
 /** `shape`, drawn about (0, 0), moved to (cx, cy) and made `s` times as large. */
 export const placed = (shape: Distance, cx: number, cy: number, s: number): Distance => (px, py) =>
   `${n(s)}*(${shape(`((${px}-${n(cx)})/${n(s)})`, `((${py}-${n(cy)})/${n(s)})`)})`;
+/** A field of dots of radius `r`, one every `pitch` pixels across and down. */
+export const dotGrid = (r: number, pitch: number): Distance => (px, py) =>
+  `${n(r)}-hypot(mod(${px},${n(pitch)})-${n(pitch / 2)},mod(${py},${n(pitch)})-${n(pitch / 2)})`;
 /** The whole canvas of a layer. */
 export const everywhere: Distance = () => '1';
 
@@ -103,6 +107,11 @@ export function backdrop(width: number, height: number, light: { cx: number; cy:
     layer({ x: Math.floor(ax - 8), y: Math.floor(ay - 8), w: Math.ceil(bx - ax + 16), h: Math.ceil(by - ay + 16) }, WHITE, 0.55, union(disc(ax, ay, size(5)), disc(bx, by, size(3)))),
     layer(around(dx, dy, size(8)), WHITE, 0.5, disc(dx, dy, size(5))),
   ];
+}
+
+/** `text` drawn in the app's font, literally whatever characters it holds; `options` say where, how large, in which colour. */
+export function drawText(text: string, options: string[]): string {
+  return `drawtext=${escapeFiltergraph([`fontfile=${escapeOptionValue(APP_FONT)}`, `text=${drawtextTextValue(text)}`, ...options].join(':'))}`;
 }
 
 /** The ground: the palette's gradient, a little darker towards the bottom. */

@@ -2,9 +2,7 @@
 // article teaches on a gradient of its own (the list sets the title beside it, so it holds no
 // text), and step cards for the article's body: a phone showing the tool, a timeline under it,
 // and the step's number with lines that stand for its instructions.
-import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../protocol/drawtext';
-import { APP_FONT } from '../font';
-import { around, artArgs, backdrop, disc, inside, layer, ring, roundRect, stroke, union, WHITE, without, type Box, type Layer, type Palette } from './art';
+import { around, artArgs, backdrop, disc, dotGrid, drawText, inside, layer, ring, roundRect, stroke, union, WHITE, without, type Box, type Layer, type Palette } from './art';
 import { emblemLayers } from './emblems';
 import type { DemoArticle } from './catalogue';
 
@@ -31,7 +29,7 @@ export function articleCoverArgs(article: DemoArticle, index: number): (out: str
   const dots: Box = { x: 262, y: 200, w: 138, h: 100 };
   const layers: Layer[] = [
     ...backdrop(COVER_WIDTH, COVER_HEIGHT, { cx, cy, r: 175 }),
-    layer(dots, WHITE, 0.22, (px, py) => `2.2-hypot(mod(${px},20)-10,mod(${py},20)-10)`),
+    layer(dots, WHITE, 0.22, dotGrid(2.2, 20)),
     layer(around(cx, cy, 104), WHITE, 0.3, ring(cx, cy, 102, 2)),
     ...emblemLayers(article.emblem, cx, cy, 86, p),
   ];
@@ -65,7 +63,7 @@ export function articleStepArgs(article: DemoArticle, index: number, step: numbe
   ];
   const layers: Layer[] = [
     ...backdrop(STEP_WIDTH, STEP_HEIGHT, { cx, cy, r: 230 }),
-    layer({ x: 520, y: 330, w: 170, h: 58 }, WHITE, 0.22, (px, py) => `2.2-hypot(mod(${px},20)-10,mod(${py},20)-10)`),
+    layer({ x: 520, y: 330, w: 170, h: 58 }, WHITE, 0.22, dotGrid(2.2, 20)),
     // The phone: a dark screen in a white frame, its camera at the top.
     layer(phoneBox, '#0b0b14', 0.32, screen),
     layer(phoneBox, WHITE, 0.92, without(roundRect(cx, cy, w, h, r), screen)),
@@ -81,13 +79,6 @@ export function articleStepArgs(article: DemoArticle, index: number, step: numbe
     layer(around(BADGE.cx, BADGE.cy, BADGE.r), p.accent, 1, disc(BADGE.cx, BADGE.cy, BADGE.r)),
     ...lines.map((l) => layer({ x: 420, y: l.y - 10, w: l.x1 - 412, h: 20 }, WHITE, l.opacity, stroke(428, l.y, l.x1 - 8, l.y, 14))),
   ];
-  const number = [
-    `fontfile=${escapeOptionValue(APP_FONT)}`,
-    `text=${drawtextTextValue(String(step))}`,
-    'fontsize=58',
-    `fontcolor=${p.from.replace('#', '0x')}`,
-    `x=${BADGE.cx}-text_w/2`,
-    `y=${BADGE.cy}-text_h/2`,
-  ];
-  return artArgs(STEP_WIDTH, STEP_HEIGHT, p, layers, [`drawtext=${escapeFiltergraph(number.join(':'))}`]);
+  const number = drawText(String(step), ['fontsize=58', `fontcolor=${p.from.replace('#', '0x')}`, `x=${BADGE.cx}-text_w/2`, `y=${BADGE.cy}-text_h/2`]);
+  return artArgs(STEP_WIDTH, STEP_HEIGHT, p, layers, [number]);
 }

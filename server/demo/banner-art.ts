@@ -1,9 +1,7 @@
 // The demo banners as finished pictures: a two-colour gradient ground with soft light, large faint
 // shapes, an emblem for the place the banner stands on (the tools, the tutorials, the feed) and
 // the caption with an English sub-line, all drawn by ffmpeg with the demo pictures' kit.
-import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../protocol/drawtext';
-import { APP_FONT } from '../font';
-import { around, artArgs, backdrop, disc, ellipseRing, everywhere, inside, layer, ring, roundRect, stroke, union, WHITE, type Box, type Distance, type Layer, type Palette } from './art';
+import { around, artArgs, backdrop, disc, dotGrid, drawText, ellipseRing, everywhere, inside, layer, ring, roundRect, stroke, union, WHITE, type Box, type Distance, type Layer, type Palette } from './art';
 import { emblemLayers, type EmblemKind } from './emblems';
 import type { DemoBanner } from './catalogue';
 
@@ -63,7 +61,7 @@ function pattern(place: BannerPlace, p: Palette): Layer[] {
   if (place === 'tutorial') {
     const dots: Box = { x: 440, y: 236, w: 310, h: 124 };
     return [
-      layer(dots, white, 0.28, (px, py) => `2.4-hypot(mod(${px},22)-11,mod(${py},22)-11)`),
+      layer(dots, white, 0.28, dotGrid(2.4, 22)),
       layer({ x: 30, y: 250, w: 150, h: 84 }, white, 0.12, roundRect(105, 292, 144, 78, 14)),
       layer({ x: 30, y: 250, w: 150, h: 84 }, p.accent, 0.35, union(stroke(56, 276, 150, 276, 6), stroke(56, 294, 128, 294, 6), stroke(56, 312, 140, 312, 6))),
     ];
@@ -121,16 +119,13 @@ export function captionLines(banner: DemoBanner, accent = '#ffffff'): CaptionLin
 }
 
 function drawLine(line: CaptionLine, shadow: boolean): string {
-  const options = [
-    `fontfile=${escapeOptionValue(APP_FONT)}`,
-    `text=${drawtextTextValue(line.text)}`,
+  return drawText(line.text, [
     `fontsize=${line.size}`,
     `fontcolor=${line.colour.replace('#', '0x')}${line.size < 24 ? '@0.82' : ''}`,
     `x=${line.x}`,
     `y=${line.y}`,
     ...(shadow ? ['shadowcolor=0x000000@0.28', 'shadowx=2', 'shadowy=3'] : []),
-  ];
-  return `drawtext=${escapeFiltergraph(options.join(':'))}`;
+  ]);
 }
 
 /** The caption alone on a black picture, each line in white: where its pixels land. */
