@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpeg } from '../media/tools';
+import { rgb } from './art';
 
 export interface PictureSize {
   width: number;
@@ -27,8 +28,6 @@ interface Sample {
   y: number;
   rgb: number[];
 }
-
-const rgb = (hex: string) => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
 
 /** A point of the ground and one inside each block, away from a banner's caption, with the colour drawn there. */
 export function firstArtSamples(seed: number, { width, height }: PictureSize = BANNER): Sample[] {

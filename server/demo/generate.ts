@@ -303,9 +303,10 @@ async function redrawFirstArticles(db: Database, mediaDir: string, size: DemoSiz
       replaced.push(cover);
       jobs.push({ path: articleCover(i), args: articleCoverArgs(a, i) });
     }
-    const before = articleContent(a, [firstArticleStep(i, 1), firstArticleStep(i, 2)]);
+    const firstSteps: [string, string] = [firstArticleStep(i, 1), firstArticleStep(i, 2)];
+    const before = articleContent(a, firstSteps);
     if (!(await db.get('SELECT id FROM articles WHERE content = $1', [before]))) continue;
-    const steps: [string, string] = [firstArticleStep(i, 1), firstArticleStep(i, 2)];
+    const steps: [string, string] = [...firstSteps];
     for (const step of [1, 2]) {
       if (!(await firstArt(steps[step - 1], firstArticleSeed(i, step), STEP_WIDTH, STEP_HEIGHT))) continue;
       replaced.push(steps[step - 1]);
