@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ENTRY_PAGE, findPage, pages, pageTable, tabBar } from './page-table';
+import { ENTRY_PAGE, pages, pageTable, tabBar } from './page-table';
+import { findEntry } from './shell/table';
+
+const findPage = (route: string) => findEntry(pages, route);
 
 describe('page table', () => {
   it('lists the 23 routes in order with the start page first and five tab pages', () => {

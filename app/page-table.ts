@@ -2,7 +2,6 @@
 // The launch hands this table to the shell.
 import type { Component } from 'vue';
 import type { PageFactory } from './shell/page';
-import { findEntry } from './shell/table';
 import type { PageEntry, PageTable, TabItem, WindowStyle } from './shell/table';
 
 type Row = Omit<PageEntry, 'load' | 'backButton' | 'swipeBack' | 'tab' | 'root' | 'ownContext' | 'pullDownRefresh'> &
@@ -75,9 +74,5 @@ export const windowStyle: WindowStyle = {
   tabBar: { height: 50, background: '#08090D', border: 'rgba(232, 197, 71, 0.35)', color: '#6E7280', selectedColor: '#E8C547' },
   titleButton: { width: 64, fontSize: 13, color: '#FAFAFC' },
 };
-
-export function findPage(route: string): PageEntry | undefined {
-  return findEntry(pages, route);
-}
 
 export const pageTable: PageTable = { pages, tabBar, windowStyle, entryRoute: ENTRY_PAGE };
