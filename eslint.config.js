@@ -26,4 +26,12 @@ export default tseslint.config(
     plugins: { zelvio },
     rules: { 'zelvio/boundaries': 'error' },
   },
+  {
+    // The bundle is public: the app reads its build settings from app/common/build-env.ts, which
+    // names each one; import.meta.env would let the build inline the whole environment.
+    files: ['app/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-syntax': ['error', { selector: "MemberExpression[object.type='MetaProperty'][property.name='env']", message: 'Read build settings through app/common/build-env.ts.' }],
+    },
+  },
 );

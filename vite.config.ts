@@ -5,6 +5,7 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { uiFont } from './scripts/build/ui-font.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { pickBuildEnv } from './app/common/build-env.ts';
 
 // The app's packaged resources live in app/static and are addressed as "/static/..."; the dev
 // server serves them from the root already, the build copies them beside the bundle. Then every
@@ -26,8 +27,8 @@ function copyStatic(): Plugin {
   };
 }
 
-// Build settings come from ZELVIO_* environment variables at build time (see app/common/settings.ts).
-// A server moved to another port with ZELVIO_API_PORT is the one the app talks to, unless its
+// Build settings come from ZELVIO_* environment variables at build time, exactly those that
+// app/common/build-env.ts names (the bundle is public; see there). A server moved to another port with ZELVIO_API_PORT is the one the app talks to, unless its
 // address is given outright.
 const apiPort = process.env.ZELVIO_API_PORT;
 if (apiPort && /^\d+$/.test(apiPort)) {
@@ -38,7 +39,10 @@ export default defineConfig({
   root: 'app',
   base: '/',
   publicDir: false,
-  envPrefix: 'ZELVIO_',
+  // Vite would inline every variable with this prefix wherever import.meta.env is read; no setting
+  // has this one, so nothing of the environment reaches the bundle but what `define` names.
+  envPrefix: 'ZELVIO_NEVER_INLINED_',
+  define: { __ZELVIO_BUILD_ENV__: JSON.stringify(pickBuildEnv(process.env)) },
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), uiFont({ fontFile: 'app/static/yuanfang.ttf' }), copyStatic()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
 });

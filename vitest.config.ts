@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
-  envPrefix: 'ZELVIO_',
   test: {
     include: ['app/**/*.test.ts', 'ffmpeg/**/*.test.ts', 'phone/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts', 'protocol/**/*.test.ts', 'host/**/*.test.ts'],
     environment: 'node',

@@ -2,6 +2,7 @@
 // keeps its shipped value. The shipped channel code contains "luodi", so the shipped app runs in
 // review mode; build with ZELVIO_CHANNEL_CODE=zelvio01 for a normal-mode app.
 import { SHIPPED_SIGN_SALT } from '../../protocol/signature';
+import { buildEnv } from './build-env';
 
 export interface BuildSettings {
   DOUYIN_SDK: boolean;
@@ -90,7 +91,7 @@ export function deriveSettings(build: BuildSettings): Settings {
 }
 
 /** Host of the group-QR web page that the QQ join link names; ZELVIO_QQ_QR_HOST at build time. */
-export const QQ_QR_HOST: string = qqQrHost((import.meta.env ?? {}) as unknown as Env);
+export const QQ_QR_HOST: string = qqQrHost(buildEnv);
 
 export function qqQrHost(env: Env): string {
   const v = env.ZELVIO_QQ_QR_HOST;
@@ -98,8 +99,7 @@ export function qqQrHost(env: Env): string {
 }
 
 /** The settings of this build. */
-// Outside a Vite build (Node scripts run with tsx) there is no import.meta.env: the shipped values hold.
-export const settings: Settings = deriveSettings(readBuildSettings((import.meta.env ?? {}) as unknown as Env));
+export const settings: Settings = deriveSettings(readBuildSettings(buildEnv));
 
 export const { DOUYIN_SDK, API_BASE_URL, LANDING_URL, CHANNEL_CODE, APP_PACKAGE_NAME, SIGN_SALT, UI_THEME } = settings;
 export const { baseUrl, landingUrl, onEventReLogin } = settings;

@@ -3,6 +3,7 @@
 import { settings } from '../../common/settings';
 import { DEFAULT_AVATAR } from '../../common/mixins';
 import { SNAPSHOT_PREFIX } from '../../common/snapshot';
+import { buildEnv } from '../../common/build-env';
 
 export type PlayState = 'pause' | 'play' | 'continue' | 'stop';
 
@@ -36,15 +37,12 @@ export interface FeedItem extends ServerVideo {
   isplay: boolean | number;
 }
 
-type Env = Record<string, string | undefined>;
-const env = (import.meta.env ?? {}) as unknown as Env;
-
 /** Ad slots come every this many items. */
 export const AD_MAX = 1000;
 /** The draw-ad placement of the feed's ad slots (build setting ZELVIO_FEED_AD_ID). */
-export const FEED_AD_ID = env.ZELVIO_FEED_AD_ID || '1507000689';
+export const FEED_AD_ID = buildEnv.ZELVIO_FEED_AD_ID || '1507000689';
 /** What a placeholder item plays under its ad: ZELVIO_FEED_PLACEHOLDER_CLIP, else the app's placeholder clip. */
-export const PLACEHOLDER_CLIP = env.ZELVIO_FEED_PLACEHOLDER_CLIP || settings.placeholderVideoUrl;
+export const PLACEHOLDER_CLIP = buildEnv.ZELVIO_FEED_PLACEHOLDER_CLIP || settings.placeholderVideoUrl;
 export const PLACEHOLDER_ID_BASE = 'v1718950180';
 
 /** A server video as a feed item; `prefix` starts its `_id` ("vt" in the country feed). */
