@@ -37,8 +37,6 @@ export type Settings = BuildSettings & EndpointSettings;
 export const SECONDARY_API_URL = 'http://127.0.0.1:5211';
 /** Where the application server keeps the empty placeholder clip. */
 export const PLACEHOLDER_VIDEO_PATH = '/media/placeholder.mp4';
-/** Last resort for the configuration's landing_url. */
-export const DEV_FALLBACK_URL = 'http://127.0.0.1:5211';
 
 export const SHIPPED: BuildSettings = {
   DOUYIN_SDK: false,

@@ -5,7 +5,7 @@ import { createShell } from './shell';
 import type { PageLogic } from './page';
 import type { AppContext } from '../common/app-context';
 import { bindHistory } from './history-sync';
-import type { HistoryPort } from './history-sync';
+import type { HistoryPort } from '../platform/contract';
 import { addressFromHash, formatAddress } from './address';
 import { pageTable } from '../page-table';
 import type { PageTable } from './table';

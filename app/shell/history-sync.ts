@@ -10,22 +10,8 @@
 import type { Shell } from './shell';
 import { parseRoute } from './shell';
 import { addressFromHash, formatAddress } from './address';
+import type { HistoryPort } from '../platform/contract';
 
-/** The browser's session history, as the sync needs it. */
-export interface HistoryPort {
-  /** The state of the current entry. */
-  state(): unknown;
-  /** The address part of the current entry's location ("#/..." or ""). */
-  hash(): string;
-  /** Adds an entry after the current one (dropping the forward ones) showing `address`. */
-  push(state: unknown, address: string): void;
-  /** Replaces the current entry; a null address shows the app's plain location. */
-  replace(state: unknown, address: string | null): void;
-  /** Moves through the history; its pop event follows later. */
-  go(delta: number): void;
-  /** Called with the new entry's state whenever the current entry changes by a move. */
-  onPop(listener: (state: unknown) => void): () => void;
-}
 
 interface PagesState {
   zelvio: string;

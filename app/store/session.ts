@@ -3,8 +3,6 @@
 // restore them before the network answers. The state is reactive, so views showing a field refresh.
 import { reactive } from 'vue';
 import type { Platform, StoredValue } from '../platform/contract';
-import { DEV_FALLBACK_URL } from '../common/settings';
-import type { Settings } from '../common/settings';
 import { KEYS } from './keys';
 
 /** The user object delivered at login (`user`) and by the user-info request (`user_info`). */
@@ -46,6 +44,15 @@ export interface SessionState {
   /** A token was restored or obtained in this run; screens refresh the user record only then. */
   loginInitialized: boolean;
 }
+
+/** What the store reads of the build settings; the app context hands them in. */
+export interface StoreSettings {
+  landingUrl: string;
+  baseUrl: string;
+}
+
+/** Last resort for the configuration's landing_url, when neither setting names one. */
+export const DEV_FALLBACK_URL = 'http://127.0.0.1:5211';
 
 export interface SessionStore {
   /** Read by screens and the request client; only the operations below change it. */
@@ -98,7 +105,7 @@ function firstNonEmpty(...urls: Array<unknown>): string {
   return DEV_FALLBACK_URL;
 }
 
-export function createSessionStore(platform: Platform, settings: Settings): SessionStore {
+export function createSessionStore(platform: Platform, settings: StoreSettings): SessionStore {
   const { storage } = platform;
   const log = (...parts: unknown[]) => platform.runtime.log('log', ...parts);
   const warn = (...parts: unknown[]) => platform.runtime.log('warn', ...parts);

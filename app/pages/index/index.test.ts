@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import createHome, { FEATURED_TOOLS, MORE_TOOLS, toBanner } from './index';
+import createHome, { FEATURED_TOOLS, MORE_TOOLS } from './index';
+import { toBanner } from '../../common/banner';
 import { harness } from '../../../tests/tools/page-kit';
 import { jsonResponse } from '../../platform/memory/index';
 import type { MemoryPlatformOptions } from '../../platform/memory/index';

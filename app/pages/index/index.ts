@@ -9,14 +9,14 @@ import { endpoints } from '../../common/endpoints';
 import { FAIL } from '../../common/request';
 import { getDeviceOAIDSync } from '../../common/util';
 import { isRecord } from '../../store/session';
+import { toBanner } from '../../common/banner';
+import type { BannerEntry } from '../../common/banner';
 
 export interface ToolEntry {
   title: string;
   icon: string;
   page: string;
 }
-
-export type BannerEntry = Record<string, unknown> & { filepath: string };
 
 /** The two featured tools, by the index `clickGood` takes. */
 export const FEATURED_TOOLS: readonly ToolEntry[] = [
@@ -60,12 +60,6 @@ export type HomePage = PageLogic<HomeState> &
     change(i: number): void;
     deviceId_get(): void;
   };
-
-/** A banner record as it came, plus the picture address it shows ("" without one). */
-export function toBanner(record: unknown): BannerEntry {
-  const fields = isRecord(record) ? record : {};
-  return { ...fields, filepath: typeof fields.image === 'string' ? fields.image : '' };
-}
 
 export default function createPage(ctx: PageContext): HomePage {
   const { platform } = ctx;

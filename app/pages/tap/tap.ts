@@ -14,7 +14,7 @@ import { QQ_QR_HOST } from '../../common/settings';
 import { getDeviceOAIDSync } from '../../common/util';
 import { isRecord } from '../../store/session';
 
-import type { BannerEntry } from '../index/index';
+import type { BannerEntry } from '../../common/banner';
 
 export type { BannerEntry };
 export type CountryEntry = Record<string, unknown> & { title: string; filepath: string };

@@ -9,8 +9,8 @@ import { endpoints } from '../../common/endpoints';
 import { FAIL } from '../../common/request';
 import { reviseTabbarByUserType } from '../../common/tabbar';
 import { isRecord } from '../../store/session';
-import { toBanner } from '../index/index';
-import type { BannerEntry } from '../index/index';
+import { toBanner } from '../../common/banner';
+import type { BannerEntry } from '../../common/banner';
 
 export const EMPTY_LIST_TEXT = '暂无教程内容';
 export const PLACEHOLDER_PICTURE = '/static/placeholder.png';

@@ -1,6 +1,6 @@
 // The browser's session history for the shell's history sync. Page addresses live after the "#/",
 // so the phone serves the same app for every address and a reload keeps the page.
-import type { HistoryPort } from '../../shell/history-sync';
+import type { HistoryPort } from '../contract';
 
 export function createBrowserHistory(win: Window = window): HistoryPort {
   const plain = () => win.location.pathname + win.location.search;
