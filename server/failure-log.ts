@@ -9,13 +9,16 @@ export type FailureSink = (line: string) => void;
 /** Where failures go unless the operator turns the lines off. */
 export const standardErrorSink: FailureSink = (line) => void process.stderr.write(line + '\n');
 
+// SQLite's and PostgreSQL's codes (53100 is PostgreSQL's disk_full) and the system's.
 const EXPLAINED: Record<string, string> = {
-  SQLITE_FULL: 'the disk of the data folder is full',
+  SQLITE_FULL: 'the disk is full',
+  '53100': 'the disk is full',
   SQLITE_IOERR: 'the data folder could not be written',
   SQLITE_READONLY: 'the database is read-only',
   SQLITE_CANTOPEN: 'the database cannot be opened',
   SQLITE_BUSY: 'the database is locked by another program',
   ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
   EROFS: 'the file system is read-only',
   EACCES: 'no permission',
   EMFILE: 'too many open files',

@@ -311,10 +311,17 @@ describe('server security: what the operator sees', () => {
       } catch (err) {
         full = err;
       }
-      expect(failureReason(full)).toMatch(/^the disk of the data folder is full \(SQLITE_FULL\)/);
+      expect(failureReason(full)).toMatch(/^the disk is full \(SQLITE_FULL\)/);
     } finally {
       db.close();
     }
+  });
+
+  it.each([
+    ['PostgreSQL', Object.assign(new Error('could not extend file "base/16384/16385": No space left on device'), { code: '53100' }), /^the disk is full \(53100\) could not extend/],
+    ['the file system', Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }), /^the disk is full \(ENOSPC\)/],
+  ])('names a full disk that %s reports', (_name, error, reason) => {
+    expect(failureReason(error)).toMatch(reason);
   });
 
   it.each([

@@ -90,6 +90,21 @@ describe.each(testEngines())('storage engine %s', (_engine, open) => {
     expect(await store.db.get(`SELECT value FROM meta WHERE key = 'half-done'`)).toBeUndefined();
   });
 
+  // A deferred constraint fails at the commit, after the statement has yielded its row: the same
+  // moment at which a full disk fails it.
+  it('a write whose commit fails is refused, whichever call ran it, and its row is not there', async () => {
+    await store.db.run('CREATE TABLE commit_parents (id INTEGER PRIMARY KEY)');
+    await store.db.run('CREATE TABLE commit_children (id INTEGER PRIMARY KEY, parent INTEGER REFERENCES commit_parents (id) DEFERRABLE INITIALLY DEFERRED)');
+    const insert = 'INSERT INTO commit_children (id, parent) VALUES (1, 99) RETURNING id';
+    await expect(store.db.get(insert)).rejects.toThrow();
+    await expect(store.db.all(insert)).rejects.toThrow();
+    await expect(store.db.run(insert)).rejects.toThrow();
+    await expect(store.db.transaction((tx) => tx.get(insert))).rejects.toThrow();
+    expect(await store.db.all('SELECT id FROM commit_children')).toEqual([]);
+    expect(await store.db.get('INSERT INTO commit_parents (id) VALUES (99) RETURNING id')).toEqual({ id: 99 });
+    expect(await store.db.get(insert)).toEqual({ id: 1 });
+  });
+
   it('opening the same store again migrates nothing twice', async () => {
     const versions = await store.db.all<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version');
     const again = openDatabase({ serverDir: serverDir(store.dataDir), url: store.url });

@@ -38,7 +38,10 @@ export function sqliteDatabase(db: BetterSqlite.Database): SqliteDatabase {
     },
     async get<T>(sql: string, params: readonly unknown[] = []) {
       const { statement, values } = prepared(sql, params);
-      return statement.get(...values) as T | undefined;
+      // A writing statement (INSERT ... RETURNING) commits only when it is stepped to its end:
+      // stopping at its first row would answer the row while a failed commit (a full disk, a
+      // deferred constraint) went unheard and the row was rolled back.
+      return (statement.readonly ? statement.get(...values) : statement.all(...values)[0]) as T | undefined;
     },
     async run(sql: string, params: readonly unknown[] = []) {
       const { statement, values } = prepared(sql, params);
