@@ -21,6 +21,7 @@ export interface FfmpegStartRecord {
 /** A callback record of "XF-ffmpegPlus": status 1 with evenType "onProgress" | "onCompleted", or status 0 with "onError". */
 export interface FfmpegPlusRecord {
   status: number;
+  /** A required name of the runner's records (not "eventType"): pages read it by this spelling. */
   evenType: string;
   message?: string;
   progress?: number;

@@ -16,7 +16,6 @@ export const endpoints = {
   promotionAttribution: '/app/promotion/attribution/status',
 } as const;
 
-export type EndpointName = keyof typeof endpoints;
 
 /** The path of one tutorial article; the id is encoded so it can only ever name one path segment. */
 export function articleDetailPath(id: string | number): string {

@@ -14,7 +14,6 @@ export const EventType = {
   ACTIVATE: 'activate',
   REGISTER: 'register',
 } as const;
-export type EventTypeValue = (typeof EventType)[keyof typeof EventType];
 
 export type { DeviceBlock };
 

@@ -5,7 +5,7 @@ import { markRaw, reactive } from 'vue';
 import type { Component } from 'vue';
 import type { ModalOptions, NavigationPlatform, Platform, ScreenPlatform, ToastIcon } from '../platform/contract';
 import type { AppContext } from '../common/app-context';
-import { createPageTimers, HOOK_NAMES } from './page';
+import { createPageTimers } from './page';
 import type { PageContext, PageHooks, PageLogic } from './page';
 import { findEntry } from './table';
 import type { PageEntry, PageTable } from './table';
@@ -335,5 +335,3 @@ export function createShell(options: ShellOptions) {
 }
 
 export type Shell = ReturnType<typeof createShell>;
-
-export { HOOK_NAMES };

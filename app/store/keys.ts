@@ -37,4 +37,3 @@ export const KEYS = {
   consentAccepted: 'zelvio.consent.accepted',
 } as const;
 
-export type PersistedKey = (typeof KEYS)[keyof typeof KEYS];

@@ -61,6 +61,7 @@ export interface SessionStore {
   /** A token that a server answer handed out replaces the session's and is persisted; nothing else changes. */
   installToken(token: string): void;
   logout(): void;
+  /** A required name (spelt so): records the open id the session was given. */
   mploin(openid: string): void;
   config(record: unknown): void;
   initApp(): void;

@@ -9,12 +9,6 @@ export interface InputFacts {
   frames: number;
 }
 
-/** The first input file of an argument list, or null. */
-export function firstInput(args: string[]): string | null {
-  const i = args.indexOf('-i');
-  return i >= 0 && i + 1 < args.length ? args[i + 1] : null;
-}
-
 export function expectedOutput(args: string[], input: InputFacts): ExpectedOutput {
   const at = args.indexOf('-i');
   const before = at >= 0 ? args.slice(0, at) : [];

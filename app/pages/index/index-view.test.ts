@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-// The home catalogue as drawn in each of its three arrangements: the Part's tools in their places,
+// The home catalogue as drawn in each of its three arrangements: the catalogue's tools in their places,
 // then the reverse and watermark cards, each opening its own page.
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';

@@ -27,6 +27,7 @@ export interface MarkItem extends WatermarkItem {
 }
 
 export interface MarkState extends ToolState {
+  /** A required name (spelt so, not "pageHeight"): the view reads it. */
   pageHight: number;
   pay: boolean;
   currentTime: number;

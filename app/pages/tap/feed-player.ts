@@ -62,9 +62,11 @@ export interface FeedState {
   changeTime: string;
   percent: number;
   currentPosition: number;
+  /** A required name, beside `currentPosition` (the dragged dot's place, not a typo of it). */
   currentPositions: number;
   newTime: number;
   currenttimes: number;
+  /** A required name, capitalised as the views read it. */
   ProgressBarOpacity: number;
   dotWidth: number;
   ProgressBarBottom: number;

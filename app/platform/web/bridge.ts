@@ -84,11 +84,3 @@ let shared: Bridge | null = null;
 export function pageBridge(): Bridge {
   return (shared ??= createBridge());
 }
-
-export function bridgeCall<T>(path: string, body?: unknown): Promise<T> {
-  return pageBridge().call<T>(path, body);
-}
-
-export function bridgeUrl(path: string, query?: Record<string, string>): string {
-  return pageBridge().url(path, query);
-}
