@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import { desktopSystem } from '../phone/boot';
 import { startRig } from './harness';
 import type { Rig } from './harness';
 import { closeServer, listenOnLoopback } from '../tests/loopback';
@@ -151,7 +152,9 @@ describe('account: user tab, settings, diagnostics and feedback', () => {
     expect(await infoRow('appName').textContent()).toBe('Zelvio');
     expect(await infoRow('packageName').textContent()).toBe('app.zelvio.video');
     expect(await infoRow('channel').textContent()).toBe('zelvio_luodi01');
-    expect(await infoRow('environment').textContent()).toMatch(/^Android \S+/);
+    // the desktop phone names the system it runs on (the os-release name and version), not "Android"
+    const os = desktopSystem();
+    expect(await infoRow('environment').textContent()).toBe(`${os.osName} ${os.osVersion}`.trim());
     expect(await infoRow('userId').textContent()).toMatch(/^\d+$/);
     expect(await infoRow('deviceInfo').textContent()).toBe(`Zelvio Desktop Phone (${(await infoRow('environment').textContent())!})`);
     expect(await infoRow('screenSize').textContent()).toMatch(/^\d+x\d+$/);

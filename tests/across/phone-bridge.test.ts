@@ -1,7 +1,7 @@
 import { createServer, request as httpRequest } from 'node:http';
 import type { Server } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { release, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventSource } from 'eventsource';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,6 +68,9 @@ describe('phone: the page it serves', () => {
     expect(boot).toMatchObject({ platform: 'android', appVersion: '1.0.0', oaid: '', installedApps: [], documentsPath: join(dataDir, 'phone', 'documents') });
     expect(boot.secret.length).toBeGreaterThanOrEqual(32);
     expect(readFileSync(join(boot.resourcesPath, 'static', 'font.ttf'), 'utf8')).toBe('font bytes');
+    // The system the diagnostics name is this machine's, not the kernel release passed off as Android.
+    expect(boot.osName).not.toBe('Android');
+    expect(`${boot.osName} ${boot.osVersion}`).not.toContain(release());
   });
 
   it('a new launch has a new secret and the same device id; ZELVIO_OAID is answered', async () => {
