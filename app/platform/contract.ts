@@ -41,7 +41,10 @@ export interface HttpResponse {
 
 /** Raised (as a rejection) when no HTTP response arrived: no connection, time-out, refused. */
 export interface HttpFailure {
+  /** "request:fail " and a text a person can read; the failure toast shows it. */
   errMsg: string;
+  /** The transport's own reason ("Failed to fetch", a time-out), for the log. */
+  cause?: string;
 }
 
 export interface HttpPlatform {

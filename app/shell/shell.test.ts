@@ -216,6 +216,16 @@ describe('shell: screen', () => {
       expect(shell.state.toast).toMatchObject({ title: '二', icon: 'error' });
       vi.advanceTimersByTime(1600);
       expect(shell.state.toast).toBeNull();
+      // The same message twice is one toast (same id, not drawn anew), kept for the second's time.
+      shell.screen.toast('网络中断', 'none');
+      const first = shell.state.toast!.id;
+      vi.advanceTimersByTime(1000);
+      shell.screen.toast('网络中断', 'none');
+      expect(shell.state.toast!.id).toBe(first);
+      vi.advanceTimersByTime(1000);
+      expect(shell.state.toast).toMatchObject({ title: '网络中断' });
+      vi.advanceTimersByTime(600);
+      expect(shell.state.toast).toBeNull();
       shell.screen.showLoading('视频处理中……', true);
       shell.screen.setLoadingProgress(1.7);
       expect(shell.state.loading).toEqual({ title: '视频处理中……', mask: true, progress: 1 });

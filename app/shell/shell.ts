@@ -301,7 +301,10 @@ export function createShell(options: ShellOptions) {
   const screen: Pick<ScreenPlatform, 'toast' | 'modal' | 'showLoading' | 'hideLoading' | 'setLoadingProgress'> = {
     toast(title, icon = 'none', durationMs = 1500) {
       clearTimeout(toastTimer);
-      state.toast = { id: modalId++, title, icon };
+      // The same message again (two requests failing alike) stays the one toast, shown longer,
+      // rather than a second one flashing in over it.
+      const same = state.toast && state.toast.title === title && state.toast.icon === icon;
+      if (!same) state.toast = { id: modalId++, title, icon };
       toastTimer = setTimeout(() => (state.toast = null), durationMs);
     },
     modal(opts) {

@@ -49,10 +49,13 @@ describe('fetch http client', () => {
     await expect(http.getText(`${base}/text`, 5000)).resolves.toEqual({ statusCode: 503, text: 'down for maintenance' });
   });
 
+  // The text is what the failure toast shows a person; the browser's reason stays for the log.
   it.each([
-    ['a time-out', () => `${base}/slow`, /timeout/],
-  ])('rejects with errMsg on %s', async (_name, url, pattern) => {
-    await expect(http.request({ url: url(), method: 'GET', header: {}, timeout: 200 })).rejects.toMatchObject({ errMsg: expect.stringMatching(pattern) });
+    ['a time-out', () => `${base}/slow`, 'request:fail 网络请求超时，请检查网络后重试', /timeout after 200 ms/],
+    ['a refused connection', () => 'http://127.0.0.1:1/', 'request:fail 网络连接失败，请检查网络后重试', /fetch failed|Failed to fetch/],
+  ])('rejects with errMsg on %s', async (_name, url, errMsg, cause) => {
+    await expect(http.request({ url: url(), method: 'GET', header: {}, timeout: 200 })).rejects.toMatchObject({ errMsg, cause: expect.stringMatching(cause) });
+    await expect(http.getText(url(), 200)).rejects.toMatchObject({ errMsg });
   });
 
   it('leaves a URL without data alone', () => {

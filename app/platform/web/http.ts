@@ -18,10 +18,15 @@ export function withQuery(url: string, data: Record<string, unknown> | undefined
   return url + (url.includes('?') ? '&' : '?') + query;
 }
 
+// What a person reads in the failure toast: the browser's own reason ("Failed to fetch") says
+// nothing to them, so it goes to the log line only (the request client logs the failure whole).
+export const NO_CONNECTION_TEXT = '网络连接失败，请检查网络后重试';
+export const TIMED_OUT_TEXT = '网络请求超时，请检查网络后重试';
+
 function failure(err: unknown, timedOut: boolean, timeout: number): HttpFailure {
-  if (timedOut) return { errMsg: `request:fail timeout after ${timeout} ms` };
+  if (timedOut) return { errMsg: `request:fail ${TIMED_OUT_TEXT}`, cause: `timeout after ${timeout} ms` };
   const message = err instanceof Error ? err.message : String(err);
-  return { errMsg: `request:fail ${message}` };
+  return { errMsg: `request:fail ${NO_CONNECTION_TEXT}`, cause: message };
 }
 
 async function withTimeout<T>(
