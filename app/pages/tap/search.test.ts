@@ -41,20 +41,22 @@ afterEach(() => vi.useRealTimers());
 
 describe('search: results', () => {
   it('a result keeps the server fields and adds what the grid and the player read', () => {
-    expect(toSearchResult({ id: 7, video_url: 'http://v/7.mp4', desc: '海边', like_count: 12, cover: 'c' })).toEqual({
+    expect(toSearchResult({ id: 7, video_url: 'http://v/7.mp4', desc: '海边', like_count: 12, comment_count: 87, cover: 'c' })).toEqual({
       id: 7,
       video_url: 'http://v/7.mp4',
       desc: '海边',
       like_count: 12,
+      comment_count: 87,
       cover: 'c',
       _id: 'vs7',
       src: 'http://v/7.mp4',
       msg: '海边',
       username: '',
       like_n: 12,
+      sms_n: 87,
       header: '/static/user/user_avatar.png',
     });
-    expect(toSearchResult({ id: 8 })).toMatchObject({ _id: 'vs8', src: '', msg: '', like_n: 0 });
+    expect(toSearchResult({ id: 8 })).toMatchObject({ _id: 'vs8', src: '', msg: '', like_n: 0, sms_n: 0 });
   });
 
   it('the grid shows the frame at one second, of the address without its white space', () => {

@@ -15,6 +15,8 @@ export type SearchResult = Record<string, unknown> & {
   msg: string;
   username: string;
   like_n: number;
+  /** `comment_count`, 0 when missing: the stored-list player shows it under its comment button. */
+  sms_n: number;
   header: string;
 };
 
@@ -54,14 +56,15 @@ export const KEY_MAX_LENGTH = 100;
 export function toSearchResult(record: unknown): SearchResult {
   const fields = isRecord(record) ? record : {};
   const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
-  const like = Number(fields.like_count);
+  const count = (v: unknown) => (v === undefined || v === null || Number.isNaN(Number(v)) ? 0 : Number(v));
   return {
     ...fields,
     _id: `vs${text(fields.id)}`,
     src: text(fields.video_url),
     msg: text(fields.desc),
     username: '',
-    like_n: fields.like_count === undefined || fields.like_count === null || Number.isNaN(like) ? 0 : like,
+    like_n: count(fields.like_count),
+    sms_n: count(fields.comment_count),
     header: DEFAULT_AVATAR,
   };
 }
