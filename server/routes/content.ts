@@ -2,7 +2,7 @@
 // material library. None of these needs a login.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from '@sinclair/typebox';
-import { ok, AppError, Codes } from '../envelope';
+import { ok } from '../envelope';
 import type { ArticleRow, BannerPlace } from '../content/repository';
 import { Banner, PageInfo, PagingQuery, okResponse } from './schemas';
 import { mediaUrl, type RouteDeps } from './deps';
@@ -67,9 +67,12 @@ export const contentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
         params: Type.Object({ id: Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1 }) }),
         response: okResponse(
           Type.Object({
-            article: Type.Composite([
-              ArticleEntry,
-              Type.Object({ subtitle: Type.String(), summary: Type.String(), content: Type.String() }),
+            article: Type.Union([
+              Type.Composite([
+                ArticleEntry,
+                Type.Object({ subtitle: Type.String(), summary: Type.String(), content: Type.String() }),
+              ]),
+              Type.Null(),
             ]),
           }),
         ),
@@ -77,7 +80,9 @@ export const contentRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, {
     },
     async (request) => {
       const article = await content.viewArticle(request.params.id);
-      if (!article) throw new AppError(Codes.notFound, '教程不存在或已下架');
+      // A missing (or withdrawn) article is an answer, not a failure: the app tells the reader it
+      // is gone and goes back, which it does for an answer without an article.
+      if (!article) return ok({ article: null });
       return ok({ article: { ...entry(article), content: withHtmlMedia(article.content) } });
     },
   );
