@@ -45,6 +45,8 @@ export interface ResourceState {
   pending: number;
   /** Whether any load has answered yet (the empty notice waits for it). */
   answered: boolean;
+  /** The last first-page load failed: with nothing to show, the page says so and offers to load again. */
+  loadFailed: boolean;
 }
 
 export type ResourcePage = PageLogic<ResourceState> &
@@ -53,6 +55,8 @@ export type ResourcePage = PageLogic<ResourceState> &
     /** Cell height in design units. */
     cellHeight: number;
     loadPage(): Promise<void>;
+    /** "点击重试" on the failure notice: loads the first page again. */
+    retry(): void;
     onScrollToLower(): void;
     cellMargin(index: number): number;
     cellPicture(entry: MaterialEntry): string;
@@ -98,6 +102,7 @@ export default function createPage(ctx: PageContext): ResourcePage {
     scrollHeight: 0,
     pending: 0,
     answered: false,
+    loadFailed: false,
   });
 
   // The pages of the list since the last load of page 1, by page number; under 0 the list that
@@ -140,6 +145,7 @@ export default function createPage(ctx: PageContext): ResourcePage {
     }
     if (answer === FAIL) {
       if (requested === 1) {
+        state.loadFailed = true;
         firstPage = 'failed';
         render();
       }
@@ -148,6 +154,7 @@ export default function createPage(ctx: PageContext): ResourcePage {
     const list = isRecord(answer) && Array.isArray(answer.list) ? answer.list.map((e) => (isRecord(e) ? e : {})) : [];
     pages.set(requested, list);
     if (requested === 1) firstPage = 'in';
+    state.loadFailed = false;
     render();
   }
 
@@ -174,6 +181,10 @@ export default function createPage(ctx: PageContext): ResourcePage {
       void loadPage();
     },
     loadPage,
+    retry() {
+      state.page = 1;
+      void loadPage();
+    },
     cellMargin: (index: number) => cellMargin(index, columns),
     cellPicture,
     openVideo(entry: MaterialEntry) {

@@ -26,6 +26,8 @@ export interface TapState {
   tapLoading: boolean;
   /** Completion time of the last successful load; 0 when none yet. */
   lastTapRefreshAt: number;
+  /** The last load failed: with no countries to show, the page says so and offers to load again. */
+  loadFailed: boolean;
 }
 
 /** Within this long of the last successful load, an unforced refresh is dropped. */
@@ -99,6 +101,8 @@ export type TapPage = PageLogic<TapState> &
     sectionTitle: ComputedRef<string>;
     refreshTapData(force?: boolean, reason?: string): Promise<void>;
     net_tap(reason?: string): Promise<void>;
+    /** "点击重试" on the failure notice: loads the hub again. */
+    retry(): void;
     clickQq(): Promise<void>;
     toCountry(i: number): void;
     change(i: number): void;
@@ -108,7 +112,7 @@ export default function createPage(ctx: PageContext): TapPage {
   const { platform } = ctx;
   const { client, settings } = ctx.app;
   const log = (...parts: unknown[]) => platform.runtime.log('log', '[tap]', ...parts);
-  const state = reactive<TapState>({ current: 0, banners: [], countrys: [], tapLoading: false, lastTapRefreshAt: 0 });
+  const state = reactive<TapState>({ current: 0, banners: [], countrys: [], tapLoading: false, lastTapRefreshAt: 0, loadFailed: false });
   const mixin = pageMixin(ctx);
   const users = userMixin(ctx);
 
@@ -116,6 +120,7 @@ export default function createPage(ctx: PageContext): TapPage {
     state.tapLoading = true;
     try {
       const answer: unknown = await client.get(endpoints.tap, {});
+      state.loadFailed = answer === FAIL;
       if (answer === FAIL) return;
       const data = isRecord(answer) ? answer : {};
       const banners = Array.isArray(data.banners) ? data.banners : [];
@@ -171,6 +176,9 @@ export default function createPage(ctx: PageContext): TapPage {
     },
     refreshTapData,
     net_tap,
+    retry() {
+      void refreshTapData(true, 'retry');
+    },
     clickQq,
     toCountry(i: number) {
       const country = state.countrys[i];

@@ -24,11 +24,15 @@ export interface TutorialState {
   current: number;
   banners: BannerEntry[];
   list: TutorialEntry[];
+  /** The last load failed: with nothing to show, the page says so and offers to load again. */
+  loadFailed: boolean;
 }
 
 export type TutorialPage = PageLogic<TutorialState> &
   PageMixin & {
     net_tutorial(): Promise<void>;
+    /** "点击重试" on the failure notice: loads the list again. */
+    retry(): Promise<void>;
     change(i: number): void;
     goDetail(item: TutorialEntry): void;
   };
@@ -56,10 +60,11 @@ export function hasArticleId(id: unknown): boolean {
 export default function createPage(ctx: PageContext): TutorialPage {
   const { platform } = ctx;
   const { client } = ctx.app;
-  const state = reactive<TutorialState>({ current: 0, banners: [], list: [] });
+  const state = reactive<TutorialState>({ current: 0, banners: [], list: [], loadFailed: false });
 
   async function net_tutorial(): Promise<void> {
     const answer: unknown = await client.get(endpoints.tutorial, {});
+    state.loadFailed = answer === FAIL;
     if (answer === FAIL) return;
     try {
       const data = isRecord(answer) ? answer : {};
@@ -81,6 +86,7 @@ export default function createPage(ctx: PageContext): TutorialPage {
       reviseTabbarByUserType(platform);
     },
     net_tutorial,
+    retry: net_tutorial,
     change(i: number) {
       state.current = i;
     },
