@@ -44,9 +44,7 @@ describe('watermark: items', () => {
     await open(h);
     add(h.page, 'a', 'b', 'c');
     h.page.tapMarkItem(1);
-    // The close tap bubbles to the box: close first, then the box's own tap.
     h.page.tapMarkClose(1);
-    h.page.tapMarkItem(1);
     expect(h.page.state.markList.map((m) => [m.idx, m.text])).toEqual([[0, 'a'], [1, 'c']]);
     expect(sel(h.page)).toEqual(['c']);
     h.page.tapColor('#FF0000');
@@ -58,7 +56,6 @@ describe('watermark: items', () => {
     await open(h);
     add(h.page, 'a', 'b');
     h.page.tapMarkClose(1);
-    h.page.tapMarkItem(1);
     expect(sel(h.page)).toEqual([]);
     h.page.tapColor('#FF0000');
     h.page.tapBgColor('#FF0000');

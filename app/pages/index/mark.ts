@@ -100,20 +100,30 @@ export default function createPage(ctx: PageContext): MarkPage {
     }
     const spot = nextItemSpot(state.markList.at(-1), ctx.rpx(ITEM_HEIGHT_UNITS), frame.preview.value.height);
     state.markList.push({ idx: 0, text, width: itemWidth(text), color: TEXT_COLOR, bgcolor: NO_BACKGROUND, sel: false, ...spot });
-    state.markIdx = state.markList.length - 1;
     renumber(state.markList);
-    state.markList.forEach((item, i) => (item.sel = i === state.markIdx));
+    select(state.markList.length - 1);
     state.inpuText = '';
   }
 
-  function tapMarkItem(i: number): void {
+  /**
+   * The one place the colour target is chosen: the item at `i` becomes the only outlined one and
+   * the target of the swatches; past the end of the list none is outlined and the swatches do
+   * nothing, so they can never act on an item that shows no outline.
+   */
+  function select(i: number): void {
     state.markIdx = i;
     state.markList.forEach((item, k) => (item.sel = k === i));
   }
 
+  /**
+   * Removes the item at `i` (the outlined one: only it shows a close button). The item that takes
+   * its place, the one after it, becomes the outlined target; after the last one, none is.
+   */
   function tapMarkClose(i: number): void {
+    if (i < 0 || i >= state.markList.length) return;
     state.markList.splice(i, 1);
     renumber(state.markList);
+    select(i);
   }
 
   /** The colour target; none when `markIdx` is past the end of the list. */
@@ -183,14 +193,14 @@ export default function createPage(ctx: PageContext): MarkPage {
     },
     confirmEvent: tapAdd,
     tapAdd,
-    tapMarkItem,
+    tapMarkItem: select,
     tapMarkClose,
     change(idx, x, y) {
       const item = state.markList[idx];
       if (!item) return;
       // The dragged item becomes the outlined one and the colour target, so the swatches always
       // act on the item that shows the outline.
-      tapMarkItem(idx);
+      select(idx);
       item.x = x;
       item.y = y;
     },
