@@ -22,6 +22,7 @@ import { allowedHostsSetting, appOriginsSetting, databaseUrlSetting, failureLogS
 import { createRateLimit } from './promotion/report-limits';
 import { DEFAULT_API_PORT } from '../host/settings';
 import { boundJsonDepth } from './json-depth';
+import { bodyWithoutCoercion, validationText } from './validation';
 import type { SnapshotLimits } from './media/snapshot';
 import type { RouteDeps } from './routes/deps';
 import { accountRoutes } from './routes/account';
@@ -86,7 +87,12 @@ export function buildServer(options: ServerOptions) {
   // The request log names method and URL only; tokens travel in headers and stay out of it.
   // Closing ends every connection: a video element that has buffered enough stops reading its
   // response, which would otherwise hold the close open for as long as the page lives.
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 256 * 1024, forceCloseConnections: true }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 256 * 1024,
+    forceCloseConnections: true,
+    schemaController: { compilersFactory: { buildValidator: bodyWithoutCoercion } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   // A database that cannot be reached or migrated stops the start, not the first request.
   app.addHook('onReady', () => db.ready());
@@ -122,7 +128,7 @@ export function buildServer(options: ServerOptions) {
     if (error instanceof AppError) {
       [status, code, msg] = [error.statusCode, error.code, error.message];
     } else if ('validation' in error && error.validation) {
-      [status, code, msg] = [400, Codes.badRequest, `参数错误: ${error.message}`];
+      [status, code, msg] = [400, Codes.badRequest, `参数错误: ${validationText(error.validation, error.validationContext)}`];
     } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       [status, code, msg] = [error.statusCode, error.statusCode, error.message];
     } else {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import Sqlite from 'better-sqlite3';
 import { buildServer, type ZelvioServer } from '../app';
 import { isAppOrigin } from '../origin-guard';
 import { appOriginsSetting } from '../settings';
@@ -51,6 +52,65 @@ describe('bad input gets a clear envelope', () => {
     expect((await post('/app/promotion/report', JSON.stringify({ platform: 'x' }))).json().code).toBe(400);
     const res = await app.inject({ method: 'GET', url: '/app/promotion/attribution/status', headers: signedHeaders() });
     expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('device_id') });
+  });
+});
+
+describe('body values are taken as sent, never converted', () => {
+  const rows = (table: string) => {
+    const db = new Sqlite(join(data.dir, 'server', 'zelvio.db'), { readonly: true });
+    try {
+      return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    } finally {
+      db.close();
+    }
+  };
+  const login = async (deviceId: string) =>
+    (await post('/app/auth/login', JSON.stringify({ deviceId, imei: '', oaid: '' }))).json().data.token as string;
+  const report = { event_type: 'activate', device_id: 'dev-typed' };
+  const click = { click_id: 'clk-1', device_id: 'dev-typed' };
+
+  it.each([
+    ['login', 'users', '/app/auth/login', { deviceId: 123 }, 'deviceId 应为文本'],
+    ['login', 'users', '/app/auth/login', { deviceId: ['dev-list'] }, 'deviceId 应为文本'],
+    ['login', 'users', '/app/auth/login', { deviceId: 'dev-typed', imei: 860000000000000 }, 'imei 应为文本'],
+    ['login', 'users', '/app/auth/login', { deviceId: 'dev-typed', oaid: null }, 'oaid 应为文本'],
+    ['feedback', 'feedback', '/app/user/report', { content: 123 }, 'content 应为文本'],
+    ['feedback', 'feedback', '/app/user/report', { content: ['很好用的应用，谢谢'] }, 'content 应为文本'],
+    ['feedback', 'feedback', '/app/user/report', { content: true }, 'content 应为文本'],
+    ['feedback', 'feedback', '/app/user/report', { content: { text: '很好用的应用，谢谢' } }, 'content 应为文本'],
+    ['report', 'promotion_events', '/app/promotion/report', { ...report, event_type: 7 }, 'event_type 应为文本'],
+    ['report', 'promotion_events', '/app/promotion/report', { ...report, device_id: ['dev-a'] }, 'device_id 应为文本'],
+    ['report', 'promotion_events', '/app/promotion/report', { ...report, platform: false }, 'platform 应为文本'],
+    ['click', 'promotion_clicks', '/app/promotion/click', { ...click, click_id: 42 }, 'click_id 应为文本'],
+    ['click', 'promotion_clicks', '/app/promotion/click', { ...click, ip: ['127.0.0.1'] }, 'ip 应为文本'],
+  ])('%s %j is refused and nothing is stored', async (_route, table, url, body, text) => {
+    const token = await login('dev-for-typed-bodies');
+    const before = rows(table);
+    const res = await post(url, JSON.stringify(body), signedHeaders({ token }));
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 400, msg: `参数错误: ${text}`, data: null });
+    expect(rows(table)).toBe(before);
+  });
+
+  it('a body that is not a record names the body', async () => {
+    const res = await post('/app/user/report', '"很好用的应用，谢谢"');
+    expect(res.json()).toMatchObject({ code: 400, msg: '参数错误: 请求体 应为对象' });
+  });
+
+  it('the same values of the right type are stored as sent', async () => {
+    const token = await login('dev-for-typed-bodies');
+    const res = await post('/app/user/report', JSON.stringify({ content: '1234567' }), signedHeaders({ token }));
+    expect(res.json()).toMatchObject({ code: 0 });
+    const db = new Sqlite(join(data.dir, 'server', 'zelvio.db'), { readonly: true });
+    expect(db.prepare('SELECT content FROM feedback WHERE id = ?').pluck().get(res.json().data.id)).toBe('1234567');
+    db.close();
+  });
+
+  it('numbers in a path or a query string are still read as numbers', async () => {
+    const res = await app.inject({ method: 'GET', url: '/app/content/article/detail/abc', headers: signedHeaders() });
+    expect(res.json()).toMatchObject({ code: 400, msg: '参数错误: id 应为整数' });
+    const page = await app.inject({ method: 'GET', url: '/app/content/article/detail/999999', headers: signedHeaders() });
+    expect(page.json().code).not.toBe(400);
   });
 });
 
