@@ -18,7 +18,7 @@ import { createConfigStore, ConfigFileError } from './config/store';
 import { createSnapshotMaker, DEFAULT_SNAPSHOT_LIMITS } from './media/snapshot';
 import { noteChildrenIn } from './media/tools';
 import { hostCheck, isAppOrigin } from './origin-guard';
-import { allowedHostsSetting, appOriginsSetting, databaseUrlSetting, failureLogSetting, reportsPerMinute, serverDir, signSalt, snapshotLimits, tokenSecretSetting } from './settings';
+import { allowedHostsSetting, appOriginsSetting, databaseUrlSetting, failureLogSetting, reportsPerMinute, serverDir, signSalt, snapshotLimits, tokenSecretSetting, trustedProxiesSetting } from './settings';
 import { createRateLimit } from './promotion/report-limits';
 import { DEFAULT_API_PORT } from '../host/settings';
 import { boundJsonDepth } from './json-depth';
@@ -52,8 +52,10 @@ export interface ServerOptions {
   allowedHosts?: string[];
   /** Where each failed request is written down (default: standard error unless ZELVIO_FAILURE_LOG=off); null for nowhere. */
   failureLog?: FailureSink | null;
-  /** Promotion reports one device may send in a minute (default: setting ZELVIO_REPORTS_PER_MINUTE, else 30). */
+  /** Promotion reports one device, address or user may send in a minute (default: setting ZELVIO_REPORTS_PER_MINUTE, else 30). */
   reportsPerMinute?: number;
+  /** Reverse proxies whose X-Forwarded-For names the client (default: setting ZELVIO_TRUSTED_PROXIES). */
+  trustedProxies?: string[];
   /** Bounds of still-frame extraction (default: the ZELVIO_SNAPSHOT_* settings). */
   snapshotLimits?: SnapshotLimits;
 }
@@ -74,7 +76,7 @@ export function buildServer(options: ServerOptions) {
     promotion: createPromotionRepository(db),
     config: createConfigStore(join(dir, 'config.json')),
     snapshots: createSnapshotMaker(join(dir, 'cache', 'snapshots'), options.snapshotLimits ?? snapshotLimits(DEFAULT_SNAPSHOT_LIMITS)),
-    reportLimit: createRateLimit(options.reportsPerMinute ?? reportsPerMinute(), now),
+    reportLimit: createRateLimit(db, options.reportsPerMinute ?? reportsPerMinute(), now),
     mediaDir: join(dir, 'media'),
     snapshotDir: join(dir, 'cache', 'snapshots'),
     publicUrl: () => {
@@ -87,10 +89,14 @@ export function buildServer(options: ServerOptions) {
   // The request log names method and URL only; tokens travel in headers and stay out of it.
   // Closing ends every connection: a video element that has buffered enough stops reading its
   // response, which would otherwise hold the close open for as long as the page lives.
+  const trusted = options.trustedProxies ?? trustedProxiesSetting();
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 256 * 1024,
     forceCloseConnections: true,
+    // Behind a load balancer every connection comes from it: the client's own address, which the
+    // report limit counts, is the one the balancer puts in X-Forwarded-For.
+    trustProxy: trusted.length > 0 ? trusted : false,
     schemaController: { compilersFactory: { buildValidator: bodyWithoutCoercion } },
   }).withTypeProvider<TypeBoxTypeProvider>();
 

@@ -188,15 +188,17 @@ describe('server security: promotion reports', () => {
     expect(res.json().code).toBe(0);
   });
 
-  it('limits how often one device reports; another device is not held up', async () => {
+  it('limits how often one device reports; another device elsewhere is not held up', async () => {
+    const from = (remoteAddress: string, device_id: string) =>
+      app.inject({ method: 'POST', url: '/app/promotion/report', remoteAddress, headers: signedHeaders(), payload: { event_type: 'launch', device_id } });
     const codes: number[] = [];
-    for (let i = 0; i < 7; i++) codes.push((await report({ event_type: 'launch', device_id: 'chatty' })).statusCode);
+    for (let i = 0; i < 7; i++) codes.push((await from('192.0.2.1', 'chatty')).statusCode);
     expect(codes.slice(0, 5)).toEqual([200, 200, 200, 200, 200]);
     expect(codes.slice(5)).toEqual([429, 429]);
-    const held = await report({ event_type: 'launch', device_id: 'chatty' });
+    const held = await from('192.0.2.1', 'chatty');
     expect(Number(held.headers['retry-after'])).toBeGreaterThanOrEqual(1);
     expect(held.json()).toMatchObject({ code: 429, msg: expect.stringContaining('频繁') });
-    expect((await report({ event_type: 'launch', device_id: 'quiet' })).statusCode).toBe(200);
+    expect((await from('192.0.2.2', 'quiet')).statusCode).toBe(200);
   });
 });
 

@@ -1,6 +1,7 @@
 // Server settings, read from ZELVIO_* environment variables: the one place the server reads them.
 // The signing constant defaults to the one the app ships with, so a shipped app and a default
 // server agree.
+import { isIP } from 'node:net';
 import { join } from 'node:path';
 import { SHIPPED_SIGN_SALT } from '../protocol/signature';
 import { DEFAULT_API_PORT, DEFAULT_PHONE_PORT, portSetting, wholeNumberSetting, type Env } from '../host/settings';
@@ -87,6 +88,24 @@ export function appOriginsSetting(env: Env = process.env): string[] {
   if (listed?.length) return listed;
   const port = env.ZELVIO_PHONE_PORT?.trim() || String(DEFAULT_PHONE_PORT);
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
+/**
+ * The reverse proxies in front of the server (ZELVIO_TRUSTED_PROXIES: addresses or ranges such as
+ * 10.0.0.0/8, comma-separated). A request that comes through one of them is taken to be from the
+ * address its X-Forwarded-For names; from anywhere else, the header is not believed.
+ */
+export function trustedProxiesSetting(env: Env = process.env): string[] {
+  const listed = (env.ZELVIO_TRUSTED_PROXIES ?? '').split(',').map((p) => p.trim()).filter(Boolean);
+  for (const entry of listed) {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address);
+    const max = version === 4 ? 32 : 128;
+    if (!version || extra !== undefined || (bits !== undefined && !(/^\d+$/.test(bits) && Number(bits) <= max))) {
+      throw new Error(`ZELVIO_TRUSTED_PROXIES must list addresses or address ranges (10.0.0.0/8), got "${entry}"`);
+    }
+  }
+  return listed;
 }
 
 /** Host names besides the loopback ones and the public address that name this server: ZELVIO_ALLOWED_HOSTS. */

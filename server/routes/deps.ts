@@ -16,7 +16,7 @@ export interface RouteDeps {
   promotion: PromotionRepository;
   config: ConfigStore;
   snapshots: SnapshotMaker;
-  /** How often one device may send promotion reports. */
+  /** How often one device, address or user may send promotion reports. */
   reportLimit: RateLimit;
   mediaDir: string;
   snapshotDir: string;

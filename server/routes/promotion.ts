@@ -5,7 +5,7 @@ import { Type } from '@sinclair/typebox';
 import { ok } from '../envelope';
 import { optionalUser } from '../auth/session';
 import { okResponse } from './schemas';
-import { checkExtrasSize, TooManyReportsError } from '../promotion/report-limits';
+import { addressKey, checkExtrasSize, TooManyReportsError } from '../promotion/report-limits';
 import type { RouteDeps } from './deps';
 
 const Text = (max: number) => Type.String({ maxLength: max, default: '' });
@@ -34,13 +34,16 @@ export const promotionRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app,
       // Fields beyond the known ones are the caller's extras, kept as they came (up to a size).
       const extras = Object.fromEntries(Object.entries(body).filter(([key]) => !KNOWN.has(key)));
       checkExtrasSize(extras);
+      const userId = await optionalUser(tokens, request, reply);
+      const keys = [`address:${addressKey(request.ip)}`];
+      if (body.device_id) keys.push(`device:${body.device_id}`);
+      if (userId !== undefined) keys.push(`user:${userId}`);
       try {
-        reportLimit.take(body.device_id ? `device:${body.device_id}` : `address:${request.ip}`);
+        await reportLimit.take(keys);
       } catch (err) {
         if (err instanceof TooManyReportsError) reply.header('retry-after', String(err.retryAfterSec));
         throw err;
       }
-      const userId = await optionalUser(tokens, request, reply);
       const { event_type, platform, device_id, oaid, imei, idfa, android_id } = body;
       return ok(
         await promotion.addEvent({ event_type, platform, device_id, oaid, imei, idfa, android_id, user_id: userId ?? null, extras }),

@@ -30,6 +30,8 @@ CREATE INDEX videos_desc_trigrams ON videos USING gin (zelvio_fold("desc") gin_t
 CREATE INDEX videos_bigrams ON videos USING gin (zelvio_bigrams(title, "desc"));
 `,
   },
+  // The report counts are written in SQL that both engines read.
+  SQLITE_MIGRATIONS[2],
 ];
 
 export async function migratePostgres(client: PoolClient, migrations = POSTGRES_MIGRATIONS): Promise<void> {

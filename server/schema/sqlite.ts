@@ -181,6 +181,17 @@ INSERT INTO video_trigrams (rowid, title, "desc") SELECT id, lower(title), lower
 INSERT INTO video_bigrams (rowid, grams) SELECT id, ${bigramsOf('title')} || ' ' || ${bigramsOf('"desc"')} FROM videos;
 `,
   },
+  {
+    // One row per accepted promotion report and per key it counted on (device, address, user),
+    // with its time in milliseconds: the report limit that every server process sees.
+    version: 3,
+    name: 'promotion report counts',
+    sql: `
+CREATE TABLE report_hits (key TEXT NOT NULL, at BIGINT NOT NULL);
+CREATE INDEX report_hits_by_key ON report_hits (key, at);
+CREATE INDEX report_hits_by_time ON report_hits (at);
+`,
+  },
 ];
 
 /** Brings the database up to the newest migration. */

@@ -67,3 +67,16 @@ describe('settings: a bad value at start', () => {
     expect(stderr.trim()).toBe(`${name} must be a port number (1-65535), got "http"`);
   });
 });
+
+describe('settings: the trusted proxies of the server', () => {
+  it('reads addresses and ranges, comma-separated, none by default', () => {
+    expect(server.trustedProxiesSetting({})).toEqual([]);
+    expect(server.trustedProxiesSetting({ ZELVIO_TRUSTED_PROXIES: ' 10.0.0.0/8, 192.0.2.1,fd00::/8 ' })).toEqual(['10.0.0.0/8', '192.0.2.1', 'fd00::/8']);
+  });
+
+  it.each(['proxy.internal', '10.0.0.0/33', '10.0.0.0/8/1', 'fd00::/129', '10.0.0.0/x'])('refuses %s by name', (raw) => {
+    expect(() => server.trustedProxiesSetting({ ZELVIO_TRUSTED_PROXIES: raw })).toThrow(
+      `ZELVIO_TRUSTED_PROXIES must list addresses or address ranges (10.0.0.0/8), got "${raw}"`,
+    );
+  });
+});
