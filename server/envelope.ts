@@ -16,6 +16,8 @@ export const Codes = {
   tokenRequired: 401,
   badSignature: 403,
   notFound: 404,
+  /** The same write again within moments (a second tap): nothing was stored a second time. */
+  repeated: 409,
   tokenExpired: 110,
   tokenInvalid: 111,
   serverError: 500,

@@ -25,7 +25,9 @@ export const feedbackRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, 
       if (content.length > MAX_FEEDBACK_LENGTH) {
         throw new AppError(Codes.badRequest, `反馈内容不能超过${MAX_FEEDBACK_LENGTH}字`);
       }
-      return ok(await feedback.add(userId, content));
+      const stored = await feedback.add(userId, content);
+      if (!stored) throw new AppError(Codes.repeated, '相同的反馈刚刚已提交，请勿重复提交');
+      return ok(stored);
     },
   );
 };

@@ -183,13 +183,15 @@ INSERT INTO video_bigrams (rowid, grams) SELECT id, ${bigramsOf('title')} || ' '
   },
   {
     // One row per accepted promotion report and per key it counted on (device, address, user),
-    // with its time in milliseconds: the report limit that every server process sees.
+    // with its time in milliseconds: the report limit that every server process sees. And a
+    // user's latest feedback found at once, which a repeated post is checked against.
     version: 3,
-    name: 'promotion report counts',
+    name: 'promotion report counts, feedback by user',
     sql: `
 CREATE TABLE report_hits (key TEXT NOT NULL, at BIGINT NOT NULL);
 CREATE INDEX report_hits_by_key ON report_hits (key, at);
 CREATE INDEX report_hits_by_time ON report_hits (at);
+CREATE INDEX feedback_by_user ON feedback (user_id, created_at);
 `,
   },
 ];

@@ -49,7 +49,7 @@ describe.each(testEngines())('storage engine %s', (_engine, open) => {
     const user = await users.loginDevice({ deviceId: 'dev-p', imei: '', oaid: '' });
     const a = await createFeedbackRepository(store.db).add(user.id, '好用');
     const b = await createFeedbackRepository(store.db).add(user.id, '再来一条');
-    expect(b.id).toBeGreaterThan(a.id);
+    expect(b!.id).toBeGreaterThan(a!.id);
 
     const promotion = createPromotionRepository(store.db);
     const event = { event_type: 'register', platform: '', ...device('dev-p'), user_id: user.id, extras: { campaign: 'spring' } };
