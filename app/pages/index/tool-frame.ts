@@ -15,6 +15,7 @@ import type {
 import { settings } from '../../common/settings';
 import type { PageContext } from '../../shell/page';
 import { BUSY_TEXT, jobFailureText, playerFailureText, SAVE_FAILED_TEXT, UNREADABLE_TEXT } from './failure-text';
+import { oneAtATime } from '../../common/one-at-a-time';
 
 export const RUNNER = FFMPEG_START_ID;
 export const RUNNER_PLUS = FFMPEG_PLUS_ID;
@@ -291,6 +292,9 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
     }
   }
 
+  // One save at a time: a second tap while the album is still writing saves nothing more.
+  const saveOnce = oneAtATime(save);
+
   function player(): VideoHandle {
     handle ??= platform.media.videoContext(PLAYER_ID);
     return handle;
@@ -309,7 +313,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
     runJob,
     busy: () => running > 0,
     refuseWhileBusy,
-    save,
+    save: async (path, successText) => (await saveOnce(path, successText)) ?? false,
     videoSrc: () => platform.media.playableUrl(state.videoUrl),
     player,
     playerError(detail, code = null) {

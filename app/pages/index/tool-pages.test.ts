@@ -197,3 +197,21 @@ describe('compress and GIF', () => {
     expect(toastTexts(h.platform)).toEqual(['none:视频处理失败，请重试或换一个视频']);
   });
 });
+
+describe('saving a result', () => {
+  it('two taps on save while the album writes save one file; a tap after it saves again', async () => {
+    const h = harness(createRotate);
+    await open(h);
+    h.page.tapRotate();
+    h.runners.start[0].finish();
+    await h.settle();
+    h.page.tapRight();
+    h.page.tapRight();
+    await h.settle();
+    expect(h.platform.record.albumSaves).toEqual(['/memory/documents/1700000000000.mp4']);
+    expect(toastTexts(h.platform)).toEqual(['success:视频保存成功']);
+    h.page.tapRight();
+    await h.settle();
+    expect(h.platform.record.albumSaves).toHaveLength(2);
+  });
+});

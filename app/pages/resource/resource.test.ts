@@ -239,6 +239,14 @@ describe('material player', () => {
     expect(h.platform.record.loading).toEqual([{ kind: 'hide' }]);
   });
 
+  it('two taps on download while one is out fetch and save once', async () => {
+    const h = playerWith(playerRoute('http://h/v.mp4'));
+    await open(h);
+    await Promise.all([h.page.download(), h.page.download()]);
+    expect(h.platform.record.downloads).toEqual(['http://h/v.mp4']);
+    expect(h.platform.record.albumSaves).toHaveLength(1);
+  });
+
   it('back goes back one page', () => {
     const h = playerWith('/pages/resource/video');
     h.page.goBack();

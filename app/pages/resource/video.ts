@@ -4,6 +4,7 @@
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { saveToAlbum } from '../../common/save-to-album';
+import { oneAtATime, type OneAtATime } from '../../common/one-at-a-time';
 import type { SaveOutcome } from '../../common/save-to-album';
 
 export const VIDEO_ID = 'material-video';
@@ -16,7 +17,7 @@ export interface PlayerState {
 
 export type PlayerPage = PageLogic<PlayerState> & {
   goBack(): void;
-  download(): Promise<SaveOutcome>;
+  download: OneAtATime<[], SaveOutcome>;
 };
 
 /** The video address of the `url` parameter as it stands in the route; "" when there is none. */
@@ -59,6 +60,7 @@ export default function createPage(ctx: PageContext): PlayerPage {
     goBack() {
       platform.navigation.back();
     },
-    download: () => saveToAlbum(platform, state.src),
+    // One download into the album at a time: a second tap while one is out fetches nothing.
+    download: oneAtATime(() => saveToAlbum(platform, state.src)),
   };
 }

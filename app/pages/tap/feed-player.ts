@@ -9,6 +9,7 @@ import type { PlayerTime, ScrollReport } from '../../platform/contract';
 import { endpoints } from '../../common/endpoints';
 import { FAIL } from '../../common/request';
 import { saveToAlbum } from '../../common/save-to-album';
+import { oneAtATime } from '../../common/one-at-a-time';
 import type { SaveOutcome } from '../../common/save-to-album';
 import {
   AD_MAX,
@@ -393,11 +394,12 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
     else pause(state.k);
   }
 
-  function down(i: number): Promise<SaveOutcome | null> {
+  // One download into the album at a time: a second tap while one is out fetches nothing.
+  const down = oneAtATime((i: number): Promise<SaveOutcome | null> => {
     const it = item(i);
     if (!it) return Promise.resolve(null);
     return saveToAlbum(platform, it.src);
-  }
+  });
 
   function refresherpulling(): void {
     state.refreshing = true;

@@ -422,6 +422,17 @@ describe('country feed: download, navigation and the lifecycle', () => {
     expect(h.platform.record.loading.at(-1)).toEqual({ kind: 'hide' });
   });
 
+  it('two taps on download while one is out fetch and save once; a tap after it fetches again', async () => {
+    const h = await started();
+    const [first, second] = await Promise.all([h.page.down(1), h.page.down(1)]);
+    expect([first, second]).toEqual(['saved', undefined]);
+    expect(h.platform.record.downloads).toEqual([`${MEDIA}/2.mp4`]);
+    expect(h.platform.record.albumSaves).toHaveLength(1);
+    expect(h.page.down.busy.value).toBe(false);
+    await h.page.down(1);
+    expect(h.platform.record.albumSaves).toHaveLength(2);
+  });
+
   it('the controls the feed does not offer open the notice page; search and back', async () => {
     const h = await started();
     h.page.goTip();

@@ -104,4 +104,17 @@ describe('feedback: sending', () => {
     expect(h.page.state.loading).toBe(false);
     expect(toastTexts(h.platform)).toEqual(['none:服务器开小差了']);
   });
+
+  it('a second submit while the first is out sends nothing', async () => {
+    const held = heldAnswer();
+    const h = feedbackPage(held.handler);
+    h.page.setText('很好用的工具，谢谢');
+    const first = h.page.submit();
+    expect(h.page.submit.busy.value).toBe(true);
+    expect(await h.page.submit()).toBeUndefined();
+    held.send(jsonResponse({ code: 0, msg: 'ok', data: { id: 3 } }));
+    await first;
+    expect(h.platform.record.httpRequests).toHaveLength(1);
+    expect(h.page.submit.busy.value).toBe(false);
+  });
 });

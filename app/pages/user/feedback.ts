@@ -8,6 +8,7 @@ import { pageMixin } from '../../common/mixins';
 import type { PageMixin } from '../../common/mixins';
 import { endpoints } from '../../common/endpoints';
 import { FAIL } from '../../common/request';
+import { oneAtATime, type OneAtATime } from '../../common/one-at-a-time';
 
 export const MIN_FEEDBACK_LENGTH = 6;
 export const BUSY_LIMIT_MS = 3000;
@@ -22,7 +23,8 @@ export type FeedbackPage = PageLogic<FeedbackState> &
   PageMixin & {
     disabled: ComputedRef<boolean>;
     setText(text: string): void;
-    submit(): Promise<void>;
+    /** Sends the text; a tap while the call is out sends nothing (`submit.busy` holds meanwhile). */
+    submit: OneAtATime<[], void>;
   };
 
 export default function createPage(ctx: PageContext): FeedbackPage {
@@ -30,7 +32,9 @@ export default function createPage(ctx: PageContext): FeedbackPage {
   const { client } = ctx.app;
   const state = reactive<FeedbackState>({ text: '', loading: false });
 
-  async function submit(): Promise<void> {
+  // The busy indicator ends after its limit, but the button stays off until the answer is in,
+  // so a second tap cannot send the same opinion twice.
+  const submit = oneAtATime(async (): Promise<void> => {
     state.loading = true;
     // The busy state ends after the limit even while the call goes on.
     timers.after(BUSY_LIMIT_MS, () => (state.loading = false));
@@ -40,7 +44,7 @@ export default function createPage(ctx: PageContext): FeedbackPage {
     if (answer === FAIL) return;
     platform.screen.toast('感谢您的意见~~', 'none', 2000);
     timers.after(BACK_AFTER_MS, () => platform.navigation.back());
-  }
+  });
 
   const own = {
     state,
