@@ -11,6 +11,7 @@ import { startServer } from '../server/main';
 import { startPhone } from '../phone/main';
 import { ffmpegPath } from '../ffmpeg/binaries';
 import { storedItemName } from '../app/platform/web/storage';
+import { copyDemo, sharedBuild } from './rig-cache';
 
 export const SHOTS = resolve('test-results/screenshots');
 mkdirSync(SHOTS, { recursive: true });
@@ -59,16 +60,39 @@ export interface RigOptions {
   phoneEnv?: Record<string, string>;
 }
 
-/** Starts server, builds the app against it, starts the phone and opens a portrait page. */
+/** A server on `port`, or null when that port is taken. */
+async function serverOn(port: number, options: Omit<Parameters<typeof startServer>[0], 'port'>): Promise<Awaited<ReturnType<typeof startServer>> | null> {
+  try {
+    return await startServer({ ...options, port });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EADDRINUSE') return null;
+    throw err;
+  }
+}
+
+/**
+ * Starts server, builds the app against it, starts the phone and opens a portrait page. Within a
+ * journey run the server starts from the run's demo content and the app is built once per distinct
+ * `buildEnv` (e2e/rig-cache.ts); `name` labels the rig's own build otherwise.
+ */
 export async function startRig(buildEnv: Record<string, string> = {}, name = 'app', options: RigOptions = {}): Promise<Rig> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-e2e-'));
+  copyDemo(dataDir);
   // The server lets the app call it across origins from the phone's address, known once the phone listens.
   let appUrl = '';
-  const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, appOrigins: () => [appUrl] });
+  const serverOptions = { host: '127.0.0.1', dataDir, appOrigins: () => [appUrl] };
+  const shared = sharedBuild(buildEnv);
+  const server = (shared?.port ? await serverOn(shared.port, serverOptions) : null) ?? (await startServer({ ...serverOptions, port: 0 }));
   let serverStopped: Promise<void> | null = null;
   const stopServerOnce = () => (serverStopped ??= server.close());
-  const appDir = resolve('test-results/build', name);
-  await buildApp(appDir, { ZELVIO_API_BASE_URL: server.url, ZELVIO_LANDING_URL: server.url, ...buildEnv });
+  const build = (outDir: string) => buildApp(outDir, { ZELVIO_API_BASE_URL: server.url, ZELVIO_LANDING_URL: server.url, ...buildEnv });
+  let appDir: string;
+  if (shared) {
+    appDir = await shared.keep(Number(new URL(server.url).port), build);
+  } else {
+    appDir = resolve('test-results/build', name);
+    await build(appDir);
+  }
   // Downloads may reach the server although it is on loopback: it is the app's own server.
   const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, appServers: [server.url], env: { ...process.env, ...options.phoneEnv } });
   appUrl = phone.url;
