@@ -2,13 +2,14 @@ import { describe as group, expect, it } from 'vitest';
 import { describe, isVideo, mediaFacts, NotAVideoError } from './probe';
 
 const stream = (extra: Record<string, unknown> = {}) => ({ codec_type: 'video', width: 1280, height: 720, avg_frame_rate: '30000/1001', nb_frames: '300', ...extra });
-const format = { format_name: 'mov,mp4,m4a,3gp,3g2,mj2', duration: '10.010000', size: '2097152', bit_rate: '1676000' };
+const format = { format_name: 'mov,mp4,m4a,3gp,3g2,mj2', duration: '10.010000', size: '2097152', bit_rate: '1676000', start_time: '0.021333' };
 
 group('video information from ffprobe', () => {
-  it('reads size in kB, bit rate in kbit/s, fps and duration', () => {
+  it('reads size in kB, bit rate in kbit/s, fps, duration and the first time stamp', () => {
     expect(describe('/d/a.mp4', { streams: [stream()], format })).toEqual({
       info: { orientation: 'up', type: 'video/mp4', duration: 10.01, size: 2048, width: 1280, height: 720, fps: 29.97, bitrate: 1676 },
       frames: 300,
+      startTime: 0.021333,
     });
   });
 

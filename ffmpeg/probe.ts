@@ -30,7 +30,7 @@ export interface ProbeStream extends ProbedStream {
 /** ffprobe's answer with "-show_format -show_streams", as far as the programs read it. */
 export interface ProbeAnswer extends ProbedFile {
   streams?: ProbeStream[];
-  format?: { format_name?: string; duration?: string; size?: string; bit_rate?: string };
+  format?: { format_name?: string; duration?: string; size?: string; bit_rate?: string; start_time?: string };
 }
 
 export interface ProbeOptions extends Pick<ProgramOptions, 'timeoutMs' | 'signal' | 'children'> {
@@ -51,6 +51,8 @@ export interface ProbedVideo {
   info: VideoInfo;
   /** Frames of the video stream (counted by the container, else duration × fps). */
   frames: number;
+  /** The file's first time stamp, in seconds: where ffmpeg's -ss counts from. */
+  startTime: number;
 }
 
 const MEDIA_TYPES: Record<string, string> = {
@@ -103,7 +105,7 @@ export function describe(path: string, answer: ProbeAnswer): ProbedVideo {
     bitrate: Math.round(positive(format.bit_rate) / 1000),
   };
   const frames = positive(video.nb_frames) || Math.round(duration * fps);
-  return { info, frames };
+  return { info, frames, startTime: Number(format.start_time) || 0 };
 }
 
 // The old "rotate" tag holds the clockwise angle; ffprobe 5+ reports the display matrix instead,

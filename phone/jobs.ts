@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { parseCommandLine } from '../protocol/command-line';
 import { FFMPEG_START_ID, RUNNER_RECORDS } from '../protocol/runner';
 import type { FfmpegPlusRecord, FfmpegStartRecord, RunnerId } from '../protocol/runner';
-import { confineCommand } from './ffmpeg/confine';
+import { confineCommand, INPUT_RESTRICTIONS } from './ffmpeg/confine';
 import type { Confinement } from './ffmpeg/confine';
 import type { ChildNotes } from '../ffmpeg/lifeline';
 import { expectedOutput } from './ffmpeg/expected';
@@ -18,6 +18,7 @@ import { runFfmpeg } from '../ffmpeg/run';
 import { invertRotateTags, writesRotateTag, writesRotationInverted } from './ffmpeg/rotation';
 import { playableOutputArgs } from '../ffmpeg/output-options';
 import { plainReverse, segmentedReverse } from './ffmpeg/segmented-reverse';
+import type { ReverseRequest } from './ffmpeg/segmented-reverse';
 import type { FfmpegOptions } from '../ffmpeg/run';
 
 export type JobRecord = FfmpegStartRecord | FfmpegPlusRecord;
@@ -34,6 +35,12 @@ export interface Job {
   startedAt: number;
   spawnedAt: number | null;
   finishedAt: number | null;
+  /**
+   * The argument list the runner made of the page's command, its own options added (null until
+   * known): what the job's ffmpeg runs, or for the reverse tool the one-pass line it runs in
+   * segments instead.
+   */
+  line: string[] | null;
 }
 
 export interface JobOptions {
@@ -80,38 +87,41 @@ export function createJobs(options: JobOptions) {
   }
 
   async function run(job: Job, cmd: string, signal: AbortSignal): Promise<void> {
+    const pageArgs = argumentsOf(job.runner, cmd);
     // A command that reaches outside the data folder is refused before it waits for a slot.
-    const confined = confineCommand(argumentsOf(job.runner, cmd), options.confinement);
+    const confined = confineCommand(pageArgs, options.confinement);
+    // The reverse tool is told by the page's own line: the runner's additions change its shape.
+    const reverse = plainReverse(pageArgs) && { input: confined.inputs[0], output: confined.outputs[0] };
     const release = await slots.acquire();
     try {
       job.state = 'running';
-      await runConfined(job, confined.args, confined.inputs[0], confined.outputs, signal);
+      await runConfined(job, confined.args, confined.inputs[0], confined.outputs, reverse, signal);
     } finally {
       release();
     }
   }
 
-  async function runConfined(job: Job, confinedArgs: string[], input: string, outputs: string[], signal: AbortSignal): Promise<void> {
+  async function runConfined(job: Job, confinedArgs: string[], input: string, outputs: string[], reverse: ReverseRequest | null, signal: AbortSignal): Promise<void> {
     const records = RUNNER_RECORDS[job.runner];
     let args = confinedArgs;
     if (writesRotateTag(args) && (await writesRotationInverted(options.ffmpegPath ?? ffmpegPath(), options.ffprobePath ?? ffprobePath()))) {
       args = invertRotateTags(args);
     }
     args = playableOutputArgs(args);
+    job.line = args;
     const runOptions: FfmpegOptions = {
       ffmpegPath: options.ffmpegPath,
       timeoutMs: options.timeoutMs,
       signal,
       cwd: options.workDir,
       children: options.children,
-      onSpawn: () => (job.spawnedAt = Date.now()),
+      onSpawn: () => (job.spawnedAt ??= Date.now()),
       onProgress: (fraction) => {
         if (fraction !== null) emit(job, records.progress(fraction));
       },
     };
     // The plain reverse line would hold every frame in memory: it runs in segments instead, which
     // probe the input and count their own progress.
-    const reverse = plainReverse(confinedArgs);
     // The input is probed while ffmpeg already runs; the runner reads the expected length on every
     // progress block, so the fraction appears as soon as the probe has answered.
     if (!reverse) {
@@ -130,6 +140,7 @@ export function createJobs(options: JobOptions) {
         await segmentedReverse(reverse, {
           ...runOptions,
           ffprobePath: options.ffprobePath,
+          inputArgs: INPUT_RESTRICTIONS,
           outputArgs: playableOutputArgs,
           onProgress: (fraction) => emit(job, records.progress(fraction)),
         });
@@ -149,7 +160,7 @@ export function createJobs(options: JobOptions) {
     /** Starts a job; its records say how it went, also when it could not start at all. */
     start(runner: RunnerId, cmd: string): Job {
       forgetOld();
-      const job: Job = { id: randomUUID(), runner, records: [], done: false, state: 'queued', startedAt: Date.now(), spawnedAt: null, finishedAt: null };
+      const job: Job = { id: randomUUID(), runner, records: [], done: false, state: 'queued', startedAt: Date.now(), spawnedAt: null, finishedAt: null, line: null };
       jobs.set(job.id, job);
       const stop = new AbortController();
       stops.set(job.id, stop);

@@ -2,13 +2,16 @@
 // decoded frame until the input ends: about 3 MB a frame at 1080x1920, so 4 GB for half a minute
 // of phone video. Here the picture is cut into short runs of frames; each run is reversed on its
 // own (several at once, across the cores), and the runs are joined last one first, with the
-// source's sound as the plain command keeps it (forward, encoded as it would be). The result is
-// the plain command's: the first frame is the source's last, and frame count and length stay.
+// source's sound as the plain command keeps it (forward, encoded as it would be). The first frame
+// is the source's last, and frame count and length stay; each frame stands at the mirrored time of
+// its source frame, so a variable frame rate plays back evenly (which the plain command does not).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import { probeVideo } from '../../ffmpeg/probe';
-import { runFfmpeg } from '../../ffmpeg/run';
+import type { ProbeOptions } from '../../ffmpeg/probe';
+import { ffprobePath } from '../../ffmpeg/binaries';
+import { runFfmpeg, runProgram } from '../../ffmpeg/run';
 import type { FfmpegOptions } from '../../ffmpeg/run';
 
 export interface ReverseRequest {
@@ -23,11 +26,20 @@ export function plainReverse(args: readonly string[]): ReverseRequest | null {
 }
 
 export interface Segment {
-  /** Where the segment's input starts: half a frame before its first frame, so no frame is on the edge. */
+  /** Where the segment's input starts, in seconds from the file's start: midway between its first frame and the one before, so no frame is on the edge. */
   start: number;
   /** How much input it reads; absent for the last segment, which reads to the end. */
   length?: number;
+  /** Its first frame's index, and how many frames it holds. */
+  first: number;
   frames: number;
+}
+
+/** When the frames of a picture are shown: each from its time until the next one's, the last until `end`. */
+export interface FrameTimes {
+  /** In presentation order, in seconds from the file's start. */
+  times: number[];
+  end: number;
 }
 
 /** Raw picture bytes of the frames one segment holds. */
@@ -48,17 +60,43 @@ export function framesPerSegment(width: number, height: number): number {
   return Math.max(8, Math.min(120, Math.floor(SEGMENT_BYTES / frameBytes(width, height))));
 }
 
-/** The segments of a constant-rate picture of `frames` frames at `fps`, `per` frames each; pure. */
-export function planSegments(frames: number, fps: number, per: number): Segment[] {
+/** The segments of a picture whose frames show at `times` (ascending), `per` frames each; pure. */
+export function planSegments(times: readonly number[], per: number): Segment[] {
   const segments: Segment[] = [];
-  for (let first = 0; first < frames; first += per) {
-    const count = Math.min(per, frames - first);
-    const last = first + count >= frames;
-    const start = first === 0 ? 0 : (first - 0.5) / fps;
-    const end = (first + count - 0.5) / fps;
-    segments.push(last ? { start, frames: count } : { start, length: end - start, frames: count });
+  for (let first = 0; first < times.length; first += per) {
+    const frames = Math.min(per, times.length - first);
+    const last = first + frames - 1;
+    const start = first === 0 ? 0 : (times[first - 1] + times[first]) / 2;
+    if (last === times.length - 1) segments.push({ start, first, frames });
+    else segments.push({ start, length: (times[last] + times[last + 1]) / 2 - start, first, frames });
   }
   return segments;
+}
+
+/**
+ * Where each frame of a reversed segment stands, in the order the reverse filter gives them (the
+ * segment's last frame first), in seconds from the segment's own start; pure. A frame shown from
+ * t until u in the source is shown from end − u until end − t in the result, so every frame keeps
+ * its own length and a variable frame rate runs backwards as evenly as it ran forwards (the
+ * reverse filter alone hands the reversed frames the forward times, which stretches and squeezes
+ * such a picture).
+ */
+export function mirroredTimes(clip: FrameTimes, segment: Segment): number[] {
+  const until = (i: number) => (i + 1 < clip.times.length ? clip.times[i + 1] : clip.end);
+  const segmentEnd = until(segment.first + segment.frames - 1);
+  return Array.from({ length: segment.frames }, (_, k) => segmentEnd - until(segment.first + segment.frames - 1 - k));
+}
+
+/** How long a segment lasts in the result: from its first frame until the end of its last. */
+export function segmentLength(clip: FrameTimes, segment: Segment): number {
+  const after = segment.first + segment.frames;
+  return (after < clip.times.length ? clip.times[after] : clip.end) - clip.times[segment.first];
+}
+
+/** The filter that puts the reversed frames at `times` (seconds, in the order they come). */
+export function placeFrames(times: readonly number[]): string {
+  const table = times.map((t, k) => `eq(N,${k})*${t.toFixed(9)}`).join('+');
+  return `setpts='round((${table})/TB)'`;
 }
 
 /** Segments reversed at once: bounded by the cores and by the memory a segment process needs. */
@@ -67,8 +105,45 @@ export function parallelSegments(width: number, height: number, perSegment: numb
   return Math.max(1, Math.min(6, Math.floor(cores / 2), Math.floor(MEMORY_BUDGET / perProcess)));
 }
 
+/**
+ * The frame times of the first video stream, read from its packets (no decoding): ascending, from
+ * the file's start (where -ss counts from). A packet the demuxer marks to be dropped is no frame.
+ * Null when a packet has no time, as in a raw stream.
+ */
+export async function frameTimes(input: string, startTime: number, options: ProbeOptions): Promise<FrameTimes | null> {
+  const times: number[] = [];
+  let lastLength = 0;
+  let untimed = false;
+  let rest = '';
+  const line = (text: string) => {
+    const [pts, duration, flags = ''] = text.trim().split(',');
+    if (!pts || flags.includes('D')) return;
+    const t = Number(pts);
+    if (!Number.isFinite(t)) untimed = true;
+    else times.push(t - startTime);
+    if (Number.isFinite(t)) lastLength = Math.max(lastLength, t - startTime + (Number(duration) || 0));
+  };
+  await runProgram(options.ffprobePath ?? ffprobePath(), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,duration_time,flags', '-of', 'csv=p=0', input], {
+    ...options,
+    onStdout: (chunk) => {
+      const lines = (rest + chunk.toString('latin1')).split('\n');
+      rest = lines.pop() ?? '';
+      lines.forEach(line);
+    },
+  });
+  line(rest);
+  if (untimed || times.length === 0) return null;
+  times.sort((a, b) => a - b);
+  const last = times[times.length - 1];
+  // A last frame of no stated length lasts as long as the one before it.
+  const end = lastLength > last ? lastLength : last + (times.length > 1 ? last - times[times.length - 2] : 0.04);
+  return { times, end };
+}
+
 export interface SegmentedReverseOptions extends Pick<FfmpegOptions, 'ffmpegPath' | 'timeoutMs' | 'cwd' | 'children' | 'onSpawn' | 'signal'> {
   ffprobePath?: string;
+  /** Put before the source's every -i (what the input may be read with). */
+  inputArgs?: readonly string[];
   /** Applied to every argument list before it runs (the output options every video gets). */
   outputArgs?(args: string[]): string[];
   /** The fraction of the work done, after every segment. */
@@ -79,14 +154,18 @@ export interface SegmentedReverseOptions extends Pick<FfmpegOptions, 'ffmpegPath
 }
 
 export async function segmentedReverse(request: ReverseRequest, options: SegmentedReverseOptions = {}): Promise<void> {
-  const probed = await probeVideo(request.input, { ffprobePath: options.ffprobePath, signal: options.signal });
-  const { fps, width, height } = probed.info;
-  const total = probed.frames;
-  if (!(fps > 0) || !(total > 0)) throw new Error(`the video's frame rate or frame count is unknown: ${request.input}`);
+  const probeOptions = { ffprobePath: options.ffprobePath, signal: options.signal, children: options.children };
+  const { info, frames, startTime } = await probeVideo(request.input, probeOptions);
+  const { fps, width, height } = info;
+  const clip =
+    (await frameTimes(request.input, startTime, probeOptions)) ??
+    (fps > 0 && frames > 0 ? { times: Array.from({ length: frames }, (_, i) => i / fps), end: frames / fps } : null);
+  if (!clip) throw new Error(`the video's frame times are unknown: ${request.input}`);
   const per = options.framesPerSegment ?? framesPerSegment(width, height);
-  const segments = planSegments(total, fps, per);
+  const segments = planSegments(clip.times, per);
   const parallel = Math.min(options.parallel ?? parallelSegments(width, height, per), segments.length);
   const outputArgs = options.outputArgs ?? ((a: string[]) => a);
+  const inputArgs = options.inputArgs ?? [];
   // One failed segment ends the others: the result cannot be made without it.
   const failed = new AbortController();
   const signal = options.signal ? AbortSignal.any([options.signal, failed.signal]) : failed.signal;
@@ -101,22 +180,28 @@ export async function segmentedReverse(request: ReverseRequest, options: Segment
     const parts = segments.map((_, i) => join(work, `${String(i).padStart(5, '0')}.mp4`));
     let done = 0;
     let next = 0;
-    const threads = String(Math.max(1, Math.floor(availableParallelism() / parallel)));
+    // At most three encoding threads a segment: the memory a segment takes was measured with two or three.
+    const threads = String(Math.max(1, Math.min(3, Math.floor(availableParallelism() / parallel))));
     const worker = async () => {
       while (next < segments.length) {
         const i = next++;
         const s = segments[i];
         const window = ['-ss', s.start.toFixed(6), ...(s.length === undefined ? [] : ['-t', s.length.toFixed(6)])];
+        const filter = `setpts=PTS-STARTPTS,reverse,${placeFrames(mirroredTimes(clip, s))}`;
         // Two decoding threads: each holds frames of its own, and the cores are shared out by segment.
-        await run(['-threads', '2', ...window, '-i', request.input, '-map', '0:v:0', '-an', '-sn', '-dn', '-vf', 'setpts=PTS-STARTPTS,reverse', '-threads', threads, parts[i]]);
+        // Every frame keeps the time it was given (no frames added or dropped to even the rate).
+        await run(['-threads', '2', ...window, ...inputArgs, '-i', request.input, '-map', '0:v:0', '-an', '-sn', '-dn', '-vf', filter, '-vsync', 'vfr', '-threads', threads, parts[i]]);
         options.onProgress?.(++done / (segments.length + 1));
       }
     };
     await Promise.all(Array.from({ length: parallel }, worker));
-    // The join: the parts last one first, then the source's sound beside them, as the plain command keeps it.
+    // The join: the parts last one first, each as long as its frames last in the source (the
+    // muxer guesses the length of a part's last frame), then the source's sound beside them, as
+    // the plain command keeps it.
     const list = join(work, 'parts.txt');
-    writeFileSync(list, parts.map((p) => `file '${p.replace(/'/g, `'\\''`)}'`).reverse().join('\n') + '\n');
-    await run(['-f', 'concat', '-safe', '0', '-i', list, '-i', request.input, '-map', '0:v:0', '-map', '1:a:0?', '-c:v', 'copy', request.output]);
+    const entries = parts.map((p, i) => `file '${p.replace(/'/g, `'\\''`)}'\nduration ${segmentLength(clip, segments[i]).toFixed(9)}`);
+    writeFileSync(list, entries.reverse().join('\n') + '\n');
+    await run(['-f', 'concat', '-safe', '0', '-protocol_whitelist', 'file', '-i', list, ...inputArgs, '-i', request.input, '-map', '0:v:0', '-map', '1:a:0?', '-c:v', 'copy', request.output]);
     options.onProgress?.(1);
   } finally {
     rmSync(work, { recursive: true, force: true });

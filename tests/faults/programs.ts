@@ -86,6 +86,51 @@ export function ffmpegChildren(parent: number): number[] {
   return childrenNamed(parent, /^(ffmpeg|ffprobe|setpriv)/);
 }
 
+/** The processes below `root` (its children, theirs, and so on), read from /proc. */
+export function descendants(root: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const m = /^\d+ \(.*\) \S+ (\d+) /s.exec(readFileSync(`/proc/${name}/stat`, 'utf8'));
+      if (m) children.set(Number(m[1]), [...(children.get(Number(m[1])) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const found: number[] = [];
+  for (let queue = [...(children.get(root) ?? [])], pid = queue.shift(); pid !== undefined; pid = queue.shift()) {
+    found.push(pid);
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return found;
+}
+
+/** The resident memory of a process in bytes; 0 once it is gone. */
+export function residentBytes(pid: number): number {
+  try {
+    return Number(/VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0) * 1024;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Runs `work` while the memory of every process below `root` is added up every `ms`; the highest
+ * sum is the peak of all of them together (a job of many short processes counts only those that
+ * run at the same moment).
+ */
+export async function peakMemoryBelow<T>(root: number, work: () => Promise<T>, ms = 20): Promise<{ result: T; peakBytes: number }> {
+  let peakBytes = 0;
+  const sample = () => (peakBytes = Math.max(peakBytes, descendants(root).reduce((sum, pid) => sum + residentBytes(pid), 0)));
+  const timer = setInterval(sample, ms);
+  try {
+    return { result: await work(), peakBytes };
+  } finally {
+    clearInterval(timer);
+  }
+}
+
 /** Whether a process is still there (and not a zombie waiting for its parent). */
 export function alive(pid: number): boolean {
   try {

@@ -108,6 +108,24 @@ export async function videoFrames(path: string): Promise<{ count: number; second
   return { count: frames.length, seconds: Number(last.pts_time) + lastDuration };
 }
 
+/**
+ * Every decoded frame of the picture, shrunk to `width` x `height` in grey, with the time it is
+ * shown from (seconds): what a player shows at any moment, to tell which source frame a result
+ * shows when. Frames come as they are, none added or dropped.
+ */
+export async function pictureTimeline(path: string, width = 36, height = 64): Promise<{ time: number; pixels: Buffer }[]> {
+  const { stdout: times } = await exec(await ffprobeBin(), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'frame=pts_time', '-of', 'csv=p=0', path]);
+  const { stdout } = await exec(
+    await ffmpegBin(),
+    ['-v', 'error', '-i', path, '-map', '0:v:0', '-vsync', 'passthrough', '-vf', `scale=${width}:${height},format=gray`, '-f', 'rawvideo', '-'],
+    { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 },
+  );
+  const starts = times.split('\n').map((line) => line.trim().replace(/,$/, '')).filter(Boolean).map(Number);
+  const size = width * height;
+  if (stdout.length !== starts.length * size) throw new Error(`${path}: ${starts.length} frame times but ${stdout.length / size} frames`);
+  return starts.map((time, i) => ({ time, pixels: stdout.subarray(i * size, (i + 1) * size) }));
+}
+
 export interface RawFrame {
   width: number;
   height: number;

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { reverseCommand } from '../../app/pages/index/commands';
-import { planSegments, plainReverse, segmentedReverse } from '../../phone/ffmpeg/segmented-reverse';
+import { mirroredTimes, planSegments, plainReverse, segmentedReverse, segmentLength } from '../../phone/ffmpeg/segmented-reverse';
 import { runCommandText } from './run-command';
 import { makeClip, meanDifference, probe, rawFrame, scratch, videoFrames } from './ffmpeg-kit';
 
@@ -21,21 +21,38 @@ beforeAll(async () => {
 afterAll(() => work.remove());
 
 describe('segmented reverse: the plan', () => {
+  const even = (frames: number, fps: number) => Array.from({ length: frames }, (_, i) => i / fps);
   it.each([
     [75, 25, 10, 8],
     [75, 25, 75, 1],
     [76, 25, 25, 4],
     [1, 30, 10, 1],
   ])('%s frames at %s fps, %s a segment: %s segments covering every frame once', (frames, fps, per, count) => {
-    const plan = planSegments(frames, fps, per);
+    const plan = planSegments(even(frames, fps), per);
     expect(plan).toHaveLength(count);
     expect(plan.reduce((n, s) => n + s.frames, 0)).toBe(frames);
     // Each segment's window starts half a frame before its first frame and ends half a frame before the next's.
     plan.forEach((s, i) => {
+      expect(s.first).toBe(i * per);
       if (i > 0) expect(s.start).toBeCloseTo((i * per - 0.5) / fps, 9);
       if (i < plan.length - 1) expect(s.start + s.length!).toBeCloseTo(plan[i + 1].start, 9);
     });
     expect(plan.at(-1)!.length).toBeUndefined();
+  });
+
+  it('cuts a variable frame rate between its own frames, and mirrors each frame\'s length', () => {
+    // Three frames a tenth of a second apart, then three a thirtieth apart; the last lasts a thirtieth.
+    const clip = { times: [0, 0.1, 0.2, 0.3, 0.3 + 1 / 30, 0.3 + 2 / 30], end: 0.4 };
+    const plan = planSegments(clip.times, 4);
+    expect(plan.map((s) => [s.start, s.length, s.first, s.frames])).toEqual([
+      [0, expect.closeTo(0.3 + 1 / 60, 9), 0, 4],
+      [expect.closeTo(0.3 + 1 / 60, 9), undefined, 4, 2],
+    ]);
+    // Reversed, the first segment's frames (shown last first) keep their lengths: 1/30, then 0.1 each.
+    expect(mirroredTimes(clip, plan[0]).map((t) => +t.toFixed(6))).toEqual([0, +(1 / 30).toFixed(6), +(0.1 + 1 / 30).toFixed(6), +(0.2 + 1 / 30).toFixed(6)]);
+    expect(segmentLength(clip, plan[0])).toBeCloseTo(0.3 + 1 / 30, 9);
+    expect(mirroredTimes(clip, plan[1]).map((t) => +t.toFixed(6))).toEqual([0, +(1 / 30).toFixed(6)]);
+    expect(segmentLength(clip, plan[1])).toBeCloseTo(0.4 - (0.3 + 1 / 30), 9);
   });
 
   it('takes only the plain reverse line', () => {
