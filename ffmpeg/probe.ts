@@ -82,6 +82,22 @@ export async function probeVideo(path: string, options: ProbeOptions = {}): Prom
   return describe(path, answer);
 }
 
+/**
+ * How many frames of the first picture stream decode from the first `packets` packets read: 0
+ * for a file whose index is whole but whose pictures are not (a cut or overwritten payload).
+ */
+export async function decodedFrames(path: string, options: ProbeOptions & { packets?: number } = {}): Promise<number> {
+  const args = ['-v', 'error', '-select_streams', 'v:0', '-read_intervals', `%+#${options.packets ?? 2}`, '-show_entries', 'frame=width', '-of', 'csv=p=0', path];
+  let out: string;
+  try {
+    out = await runProgram(options.ffprobePath ?? ffprobePath(), args, options);
+  } catch (err) {
+    if (err instanceof FfmpegError && err.code === 'CANCELLED') throw err;
+    return 0;
+  }
+  return out.split('\n').filter((line) => /^\d+/.test(line.trim())).length;
+}
+
 /** Turns ffprobe's JSON answer into a VideoInfo; pure. */
 export function describe(path: string, answer: ProbeAnswer): ProbedVideo {
   const format = answer.format ?? {};

@@ -5,6 +5,9 @@ import createRotate from './rotate';
 import createCompress from './compress';
 import createInvert from './invert';
 import createMark from './mark';
+import createSpeed from './speed';
+import createCrop from './crop';
+import type { PageContext, PageLogic } from '../../shell/page';
 import { harness, info, open, PICKED, toastTexts } from '../../../tests/tools/page-kit';
 
 beforeEach(() => {
@@ -56,6 +59,35 @@ describe('page parameter', () => {
     h.ctx.timers.cancelAll();
     vi.advanceTimersByTime(2000);
     expect(h.platform.record.navigation).toEqual([]);
+  });
+
+  it.each([
+    ['rotate', createRotate, (p: ReturnType<typeof createRotate>) => p.tapRotate()],
+    ['speed', createSpeed, (p: ReturnType<typeof createSpeed>) => p.tapIdx(3)],
+    ['trim', createCrop, (p: ReturnType<typeof createCrop>) => p.tapRight()],
+  ] as const)('after an unreadable pick, %s starts no job and 下一步 saves nothing', async (_name, create, act) => {
+    const h = harness(create as (ctx: PageContext) => PageLogic & { tapRight(): void }, { videoInfo: {} });
+    await open(h);
+    (act as (p: unknown) => void)(h.page);
+    h.page.tapRight();
+    await h.settle();
+    expect(h.runners.start).toEqual([]);
+    expect(h.platform.record.albumSaves).toEqual([]);
+    expect(h.platform.record.loading).toEqual([]);
+    expect(new Set(toastTexts(h.platform))).toEqual(new Set(["none:无法读取这个视频，请换一个视频"]));
+  });
+
+  it('a job asked for before the first answer waits for it, and starts only on a readable video', async () => {
+    let answer!: (i: ReturnType<typeof info>) => void;
+    const h = harness(createRotate);
+    h.platform.media.videoInfo = () => new Promise((resolve) => (answer = resolve));
+    h.page.onLoad?.(h.ctx.query);
+    h.page.tapRotate();
+    await h.settle();
+    expect(h.runners.start).toEqual([]);
+    answer(info());
+    await h.settle();
+    expect(h.runners.start).toHaveLength(1);
   });
 
   it('a video whose information cannot be read says so and keeps the default record', async () => {

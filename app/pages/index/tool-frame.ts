@@ -118,15 +118,22 @@ export interface ToolFrame {
   /** A timestamped name: milliseconds since the epoch + `ext`. */
   stamped(ext: string): string;
   /**
-   * Starts a job unless one of this page's jobs still runs; then the person is told to wait and
-   * nothing starts (false). Each job writes its own output, so no run can touch another's file.
+   * Starts a job unless one of this page's jobs still runs, or the picked file did not read as a
+   * video; then the person is told why and nothing starts (false). Each job writes its own
+   * output, so no run can touch another's file.
    */
   runJob(spec: JobSpec): Promise<boolean>;
   /** Whether one of this page's jobs still runs. */
   busy(): boolean;
-  /** True, after telling the person to wait, while a job runs: for taps that change the page's choice first. */
+  /**
+   * True, after telling the person why, while a job runs or when the picked file is known not to
+   * read as a video: for taps that change the page's choice first.
+   */
   refuseWhileBusy(): boolean;
-  /** Saves a finished result into the album; refused while a job runs, since what plays may be about to change. */
+  /**
+   * Saves a finished result into the album; refused while a job runs, since what plays may be
+   * about to change, and when the picked file did not read as a video.
+   */
   save(path: string, successText: string): Promise<boolean>;
   /** The address the preview player plays for `videoUrl`. */
   videoSrc(): string;
@@ -175,15 +182,25 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
     return urlGiven;
   }
 
+  // Whether the picked file reads as a video: unknown until its first VideoInfo answer. A file that
+  // does not (a picture, a broken file) is never handed to a job nor saved, whatever is tapped.
+  let source: 'unknown' | 'readable' | 'unreadable' = 'unknown';
+  let sourceAnswer: Promise<unknown> | null = null;
+
   async function askVideoInfo(path: string): Promise<VideoInfo | null> {
+    const isSource = path === state.srcUrl;
     let info: VideoInfo;
     try {
-      info = await platform.media.videoInfo(path);
+      const asked = platform.media.videoInfo(path);
+      if (isSource) sourceAnswer ??= asked.catch(() => {});
+      info = await asked;
     } catch (err) {
       logError('视频信息读取失败', path, err);
-      if (urlGiven && path === state.srcUrl) screen.toast(UNREADABLE_TEXT, 'none');
+      if (isSource) source = 'unreadable';
+      if (urlGiven && isSource) screen.toast(UNREADABLE_TEXT, 'none');
       return null;
     }
+    if (isSource) source = 'readable';
     state.videoInfo = info;
     if (path === state.srcUrl && !firstInfoSeen) {
       firstInfoSeen = true;
@@ -252,15 +269,34 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
   }
 
   function refuseWhileBusy(): boolean {
-    if (running === 0) return false;
+    if (running === 0) return refuseUnreadable();
     log('上一个任务未完成，不再开始新任务');
     screen.toast(BUSY_TEXT, 'none');
     return true;
   }
 
+  /** True, after telling the person, when the picked file is known not to be a readable video. */
+  function refuseUnreadable(): boolean {
+    if (source !== 'unreadable') return false;
+    log('所选文件不是可读取的视频，不开始任务、不保存');
+    screen.toast(UNREADABLE_TEXT, 'none');
+    return true;
+  }
+
+  /** Waits for the picked file's first answer when it has not come yet; false when it was unreadable. */
+  async function sourceReadable(): Promise<boolean> {
+    if (source === 'unknown' && sourceAnswer) await sourceAnswer;
+    return !refuseUnreadable();
+  }
+
   async function runJob(spec: JobSpec): Promise<boolean> {
     if (refuseWhileBusy()) return false;
     running++;
+    // Only in the first moments after opening is the answer still out: the job waits for it.
+    if (source === 'unknown' && !(await sourceReadable())) {
+      running--;
+      return false;
+    }
     screen.showLoading(spec.loadingText, true);
     // Never cancelled: it also hides whatever overlay shows when it fires after the job.
     if (spec.safetyMs !== undefined) timers.afterDetached(spec.safetyMs, () => screen.hideLoading());
@@ -280,7 +316,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
   }
 
   async function save(path: string, successText: string): Promise<boolean> {
-    if (refuseWhileBusy()) return false;
+    if (refuseWhileBusy() || !(await sourceReadable())) return false;
     try {
       await platform.album.save(path);
       screen.toast(successText, 'success');
