@@ -106,7 +106,10 @@ describe('video tools in the browser', () => {
     await page.locator('.title-back').click();
   });
 
-  it('a picture picked as a video is met with a Chinese message, not the engine\'s words', async () => {
+  it('a picture picked as a video is met with a Chinese message, not the engine\'s words, and nothing is made or saved', async () => {
+    const before = album();
+    const documents = () => readdirSync(join(rig.dataDir, 'phone', 'documents')).sort();
+    const made = documents();
     await openTool('视频旋转', resolve('app/static/home/mark.png'));
     await toast('无法读取这个视频，请换一个视频');
     await page.getByText('视频无法播放，文件可能已损坏或格式不支持，请换一个视频').waitFor({ timeout: 10000 });
@@ -114,6 +117,14 @@ describe('video tools in the browser', () => {
     await rig.shot('10b-not-a-video');
     await page.getByRole('button', { name: '确定' }).click();
     await rig.shot('10c-not-a-video-closed');
+    // The tool button and 下一步 each say again that the file cannot be read; no job runs, nothing is saved.
+    await page.getByRole('button', { name: '旋转' }).click();
+    await toast('无法读取这个视频，请换一个视频');
+    await page.getByRole('button', { name: '下一步' }).click();
+    await toast('无法读取这个视频，请换一个视频');
+    await page.waitForTimeout(1500);
+    expect(album()).toEqual(before);
+    expect(documents()).toEqual(made);
     await page.locator('.title-back').click();
   });
 
@@ -136,6 +147,12 @@ describe('video tools in the browser', () => {
     await crop.locator('img[src*="001.png"]').first().waitFor({ timeout: 60000 });
     // The player's time updates reach the page: the playback bar's clock moves on.
     await crop.getByText('00:01', { exact: true }).waitFor({ timeout: 10000 });
+    // The pictures fill the strip from end to end, as many as fit at the clip's proportions.
+    const strip = (await crop.locator('.strip-pictures').boundingBox())!;
+    const thumbs = await crop.locator('img.thumb').evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+    expect(thumbs).toHaveLength(10);
+    expect(Math.abs(thumbs[0].left - strip.x)).toBeLessThan(1.5);
+    expect(Math.abs(thumbs[9].right - (strip.x + strip.width))).toBeLessThan(1.5);
     await rig.shot('14-crop');
     const trimmed = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
     expect(decodes(trimmed)).toBe(true);

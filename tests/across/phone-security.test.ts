@@ -160,7 +160,7 @@ describe('phone security: the runner stays inside the data folder', () => {
       [FFMPEG_PLUS_ID, reverseCommand(clip, o('image.mp4'))],
       [FFMPEG_START_ID, compressCommand(clip, o('t-compress.mp4'))],
       [FFMPEG_START_ID, gifCommand(clip, o('t-gif.gif'))],
-      [FFMPEG_START_ID, framesCommand(clip, o('%03d.png'))],
+      [FFMPEG_START_ID, framesCommand(clip, o('%03d.png'), 1, 3)],
       [FFMPEG_START_ID, trimCommand(clip, 0, 0.5, o('t-trim.mp4'))],
       [FFMPEG_START_ID, watermarkCommand(clip, mark, o('out.mp4'))],
     ];

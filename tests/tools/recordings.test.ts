@@ -7,6 +7,8 @@ import { copyFileSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   compressCommand,
+  FRAME_HEIGHT,
+  frameName,
   framesCommand,
   gifCommand,
   mirrorCommand,
@@ -18,6 +20,7 @@ import {
   watermarkCommand,
 } from '../../app/pages/index/commands';
 import { watermarkChain } from '../../app/pages/index/watermark-text';
+import { thumbnailCount } from '../../app/pages/index/crop';
 import { browserPlayability } from '../../ffmpeg/browser-playable';
 import { createPhoneFolders } from '../../phone/folders';
 import { createJobs } from '../../phone/jobs';
@@ -189,13 +192,13 @@ const TOOLS: ToolCase[] = [
     async check(r) {
       const dir = join(folders.documents, `frames-${++serial}`);
       mkdirSync(dir);
-      await runTool(FFMPEG_START_ID, framesCommand(r.file, join(dir, '%03d.png')));
-      const pictures = readdirSync(dir).sort();
-      // The strip lists one picture per started second.
-      expect(pictures.length).toBeGreaterThanOrEqual(Math.ceil(r.seconds));
-      expect(pictures[0]).toBe('001.png');
+      const count = thumbnailCount(r.width, r.height);
+      await runTool(FFMPEG_START_ID, framesCommand(r.file, join(dir, '%03d.png'), r.seconds, count));
+      // The strip lists `count` pictures, at the video's proportions as it shows.
+      expect(readdirSync(dir).sort()).toEqual(Array.from({ length: count }, (_, i) => frameName(i)));
       const first = (await probe(join(dir, '001.png'))).streams[0];
-      expect([first.width, first.height]).toEqual([r.width, r.height]);
+      expect(first.height).toBe(FRAME_HEIGHT);
+      expect(Math.abs(first.width! / first.height! - r.width / r.height)).toBeLessThan(0.02);
     },
   },
   {

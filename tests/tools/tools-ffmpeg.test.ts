@@ -1,12 +1,10 @@
 // Every tool's command text through the phone's grammar and runner into the real ffmpeg, on tiny
 // generated clips, checked with ffprobe and decoded pixels.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
   compressCommand,
-  frameName,
-  framesCommand,
   gifCommand,
   mirrorCommand,
   orientationDegrees,
@@ -21,6 +19,8 @@ import { placeOnVideo, watermarkChain } from '../../app/pages/index/watermark-te
 import type { WatermarkItem } from '../../app/pages/index/watermark-text';
 import { probeVideo } from '../../ffmpeg/probe';
 import { runCommandText } from './run-command';
+import { harness, open } from './page-kit';
+import createCrop, { thumbnailCount } from '../../app/pages/index/crop';
 import {
   brightBox,
   exec,
@@ -157,19 +157,43 @@ describe('duration trim', () => {
     expect(meanDifference(first, await rawFrame(clip, { index: 25 }))).toBeLessThan(3);
   });
 
-  it.each([2.5, 3])('writes a picture for every second the strip lists (%s s)', async (seconds) => {
+  // A black clip whose white bar crosses the picture once over the whole length: where the bar
+  // stands in a picture of the strip tells the moment that picture shows.
+  it.each([
+    ['a 3-minute portrait clip', 180, 180, 320],
+    ['a landscape clip', 20, 320, 180],
+  ])('the strip of %s maps the whole length: picture k shows k × duration / count', async (_name, seconds, width, height) => {
     const dir = scratch();
     try {
-      const source = await makeClip(join(dir.dir, 'in.mp4'), { seconds });
-      await runCommandText(framesCommand(source, join(dir.dir, '%03d.png')));
-      const listed = Array.from({ length: Math.ceil(seconds) }, (_, i) => frameName(i));
-      const written = readdirSync(dir.dir).filter((f) => f.endsWith('.png')).sort();
-      // ffmpeg's frame-rate conversion may write a picture or two more, which the strip does not show.
-      expect(written.slice(0, listed.length)).toEqual(listed);
+      const source = join(dir.dir, 'bar.mp4');
+      const bar = 8;
+      await exec(await ffmpegBin(), [
+        '-v', 'error', '-f', 'lavfi', '-i', `color=c=black:s=${width}x${height}:r=10:d=${seconds}`,
+        '-f', 'lavfi', '-i', `color=c=white:s=${bar}x${height}:r=10:d=${seconds}`,
+        '-filter_complex', `[0][1]overlay=x='t/${seconds}*${width - bar}':y=0`,
+        '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', source,
+      ]);
+      // The page over the memory platform, its documents folder a real one, its command line run for real.
+      const h = harness(createCrop, { documentsDir: dir.dir, query: { url: source }, videoInfo: { [source]: (await probeVideo(source)).info } });
+      await open(h);
+      await runCommandText(h.runners.start[0].cmd);
+      h.runners.start[0].finish();
+      const count = h.page.state.imgList.length;
+      expect(count).toBe(thumbnailCount(width, height));
+      for (const [k, picture] of h.page.state.imgList.entries()) {
+        const frame = await rawFrame(picture);
+        const { left, right } = brightBox(frame);
+        // The bar's middle, back in pixels of the clip, and the moment it stands there.
+        const middle = ((left + right + 1) / 2) * (width / frame.width);
+        const shows = ((middle - bar / 2) / (width - bar)) * seconds;
+        // Within two and a half pixels of the picture: about 5 s of the 3 minutes, 0.2 s of the 20 s.
+        const pixel = (seconds / (width - bar)) * (width / frame.width);
+        expect(Math.abs(shows - (k * seconds) / count), `picture ${k + 1} of ${count} shows ${shows} s`).toBeLessThan(2.5 * pixel);
+      }
     } finally {
       dir.remove();
     }
-  });
+  }, 60_000);
 });
 
 describe('watermark', () => {

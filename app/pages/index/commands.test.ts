@@ -38,7 +38,7 @@ describe('command texts', () => {
       'ffmpeg -y -i /data/tmp/picked.mp4 -b 2097k -r 30 -vcodec libx264 -preset superfast /d/4.mp4',
     ],
     ['gif', gifCommand(IN, '/d/5.gif'), 'ffmpeg -y -ss 0 -t 7 -i /data/tmp/picked.mp4 -r 5 -s 280x606 -preset superfast /d/5.gif'],
-    ['frames', framesCommand(IN, '/d/%03d.png'), 'ffmpeg -i /data/tmp/picked.mp4 -r 1 -q:v 2 /d/%03d.png'],
+    ['frames', framesCommand(IN, '/d/%03d.png', 180.0333, 10), 'ffmpeg -i /data/tmp/picked.mp4 -vf fps=10/180.033:round=up,scale=-2:160 -frames:v 10 -q:v 2 /d/%03d.png'],
     ['trim', trimCommand(IN, 0, 26, '/d/6.mp4'), 'ffmpeg -i /data/tmp/picked.mp4 -ss 0 -to 26 /d/6.mp4 '],
     ['trim reversed handles', trimCommand(IN, 13, 0, '/d/6.mp4'), 'ffmpeg -i /data/tmp/picked.mp4 -ss 13 -to 0 /d/6.mp4 '],
     ['watermark', watermarkCommand(IN, 'drawtext=x=1', '/d/out.mp4'), 'ffmpeg -i /data/tmp/picked.mp4 -vf "drawtext=x=1" /d/out.mp4 '],

@@ -119,9 +119,22 @@ export function gifCommand(input: string, output: string): string {
 
 // ---- duration trim ----
 
-/** One picture per second of video, into a numbered series such as ".../%03d.png". */
-export function framesCommand(input: string, pattern: string): string {
-  return `ffmpeg -i ${arg(input)} -r 1 -q:v 2 ${arg(pattern)}`;
+/** Height in pixels of the strip's pictures: sharp at the strip's size on a dense screen, quick to write. */
+export const FRAME_HEIGHT = 160;
+
+/** A number as a filter option takes it: at most three decimals, no exponent. */
+function decimal(n: number): string {
+  return String(Math.round(n * 1000) / 1000);
+}
+
+/**
+ * `count` pictures spread over the whole video, one every `duration` / `count` seconds from the
+ * start, into a numbered series such as ".../%03d.png". Rounding up takes, for each of those
+ * times, the frame that shows at that moment (the last one that starts at or before it).
+ */
+export function framesCommand(input: string, pattern: string, duration: number, count: number): string {
+  const rate = `${count}/${decimal(duration > 0 ? duration : 1)}`;
+  return `ffmpeg -i ${arg(input)} -vf fps=${rate}:round=up,scale=-2:${FRAME_HEIGHT} -frames:v ${count} -q:v 2 ${arg(pattern)}`;
 }
 
 /** The file name of frame picture i (0-based) of the series: 001.png, 002.png ... */

@@ -80,14 +80,20 @@ describe('trim: derived values', () => {
 });
 
 describe('trim: frame strip', () => {
-  it('loads one picture per started second of the known duration', async () => {
-    const h = await cropPage(26.4);
+  it.each([
+    // 550 units of strip over a 56.25-unit portrait picture: 10 pictures, one every 18 s of 3 minutes.
+    ['a 3-minute portrait clip', 180, 720, 1280, 10, 'fps=10/180:round=up'],
+    ['a landscape clip', 10, 1920, 1080, 3, 'fps=3/10:round=up'],
+    ['a square clip of 26.4 s', 26.4, 640, 640, 6, 'fps=6/26.4:round=up'],
+  ])('%s: as many pictures as fill the strip, spread over the whole length', async (_name, duration, width, height, count, rate) => {
+    const h = await cropPage(duration, { width, height });
     const frames = h.runners.start[0];
-    expect(frames.cmd).toBe(`ffmpeg -i ${PICKED} -r 1 -q:v 2 /memory/documents/%03d.png`);
+    expect(frames.cmd).toBe(`ffmpeg -i ${PICKED} -vf ${rate},scale=-2:160 -frames:v ${count} -q:v 2 /memory/documents/%03d.png`);
     expect(h.platform.record.loading[0]).toEqual({ kind: 'show', title: '视频数据加载中……', mask: true });
     frames.finish();
-    expect(h.page.state.imgList).toHaveLength(27);
-    expect(h.page.state.imgList[26]).toBe('/memory/documents/027.png');
+    expect(h.page.state.imgList).toEqual(Array.from({ length: count }, (_, i) => `/memory/documents/${String(i + 1).padStart(3, '0')}.png`));
+    // The pictures share the strip's 275 px out between them.
+    expect(h.page.derived().thumbWidth * count).toBeCloseTo(275);
   });
 
   it('a later use of the page shows its own pictures under new addresses, though the names stay', async () => {
@@ -99,12 +105,13 @@ describe('trim: frame strip', () => {
     expect(a).not.toBe(b);
   });
 
-  it('without a VideoInfo yet the default record lists 26 pictures', () => {
-    const h = harness(createCrop);
+  it('waits for the VideoInfo, and starts no frame job on a file that does not read as a video', async () => {
+    const h = harness(createCrop, { videoInfo: {} });
     h.page.onLoad?.(h.ctx.query);
-    h.runners.start[0].finish();
-    expect(h.page.state.imgList).toHaveLength(26);
-    expect(h.page.state.imgList[0]).toBe('/memory/documents/001.png');
+    expect(h.runners.start).toEqual([]);
+    await h.settle();
+    expect(h.runners.start).toEqual([]);
+    expect(toastTexts(h.platform)).toEqual(['none:无法读取这个视频，请换一个视频']);
   });
 
   it('has no safety timer, and a failure leaves the strip empty', async () => {
@@ -124,12 +131,16 @@ describe('trim: frame strip', () => {
 });
 
 describe('trim: playhead and playback', () => {
-  it('moves by the strip width over four updates a second and jumps back on a loop', async () => {
+  // The strip is 550 units: 275 px on the 375 px window.
+  const STRIP = 275;
+
+  it('crosses the strip in the video\'s duration and jumps back on a loop', async () => {
     const h = await cropPage(2);
-    const step = Math.min((720 / 1280) * 50 * 2, 325 - 46) / 8;
     h.page.timeupdate(0.25);
     h.page.timeupdate(0.5);
-    expect(h.page.state.xLine).toBeCloseTo(2 * step);
+    expect(h.page.state.xLine).toBeCloseTo(STRIP / 4);
+    h.page.timeupdate(2);
+    expect(h.page.state.xLine).toBeCloseTo(STRIP);
     h.page.timeupdate(0);
     expect([h.page.state.xLine, h.page.state.currentTime]).toEqual([0, 0]);
   });
@@ -137,21 +148,14 @@ describe('trim: playhead and playback', () => {
   it('stays on its track over many loops that never report exactly 0', async () => {
     // A 3 s clip looping for 15 s, reported the way the browser does: 0.13, 0.16 ... after each start.
     const h = await cropPage(3);
-    const strip = Math.min((720 / 1280) * 50 * 3, 325 - 46);
     for (let round = 0; round < 5; round++) {
-      for (let t = 0.13 + round * 0.01; t < 3; t += 0.25) {
+      for (let t = 0.13 + round * 0.01; t < 3.2; t += 0.25) {
         h.page.timeupdate(t);
-        expect(h.page.state.xLine).toBeLessThanOrEqual(strip + 1e-9);
+        expect(h.page.state.xLine).toBeLessThanOrEqual(STRIP + 1e-9);
       }
     }
     h.page.timeupdate(0.16);
-    expect(h.page.state.xLine).toBeCloseTo((strip * 0.16) / 3);
-  });
-
-  it('the strip is capped by the track between the handles', async () => {
-    const h = await cropPage(100);
-    h.page.timeupdate(1);
-    expect(h.page.state.xLine).toBeCloseTo((325 - 46) / 100);
+    expect(h.page.state.xLine).toBeCloseTo((STRIP * 0.16) / 3);
   });
 
   it('dragging the marker by touch pauses; other moves do not', async () => {

@@ -1,6 +1,7 @@
-// The duration trim page: a strip of one picture per second under the preview, two handles that
-// choose the start and the end, a playhead marker, and "下一步", which cuts the chosen stretch and
-// saves it into the album. The preview always plays the picked video.
+// The duration trim page: a strip of pictures spread over the whole video under the preview (a map
+// of the clip under the handles), two handles that choose the start and the end, a playhead
+// marker, and "下一步", which cuts the chosen stretch and saves it into the album. The preview
+// always plays the picked video.
 import { computed, reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { frameName, framesCommand, trimCommand } from './commands';
@@ -13,6 +14,17 @@ export const FRAME_PATTERN = '%03d.png';
 export const TRACK_UNITS = 650;
 export const HANDLE_UNITS = 46;
 export const THUMB_UNITS = 100;
+/** Design units of the strip that holds the pictures: the range bar less 50 at each end. */
+export const STRIP_UNITS = TRACK_UNITS - 2 * 50;
+
+/**
+ * How many pictures fill the strip: as many as fit at the video's proportions, at least one. Each
+ * then stands for an equal share of the video, so picture k shows the moment k × duration / count.
+ */
+export function thumbnailCount(width: number, height: number): number {
+  if (!(width > 0 && height > 0)) return 1;
+  return Math.max(1, Math.round(STRIP_UNITS / ((width / height) * THUMB_UNITS)));
+}
 
 export interface CropState extends ToolState {
   pay: boolean;
@@ -31,6 +43,8 @@ export interface CropDerived {
   startTime: number;
   endTime: number;
   imgWidth: number;
+  /** The width each picture of the strip is shown at, in pixels: the strip's width shared out. */
+  thumbWidth: number;
   xContentLine: number;
   wLine: number;
   startTimeString: string;
@@ -89,6 +103,7 @@ export default function createPage(ctx: PageContext): CropPage {
       startTime,
       endTime,
       imgWidth: (width / height) * rpx(THUMB_UNITS),
+      thumbWidth: rpx(STRIP_UNITS) / (state.imgList.length || thumbnailCount(width, height)),
       xContentLine: state.xLeft + rpx(HANDLE_UNITS),
       wLine: state.xRight - state.xLeft - rpx(HANDLE_UNITS),
       startTimeString: secondsToTime(startTime),
@@ -96,18 +111,22 @@ export default function createPage(ctx: PageContext): CropPage {
     };
   });
 
+  /** Runs on the first VideoInfo answer: the pictures are spread by the duration and shaped by the size. */
   function videoToImgs(): void {
+    const { duration, width, height } = state.videoInfo;
+    const count = thumbnailCount(width, height);
     void frame.runJob({
       loadingText: '视频数据加载中……',
       output: FRAME_PATTERN,
-      command: (pattern) => framesCommand(state.videoUrl, pattern),
+      command: (pattern) => framesCommand(state.videoUrl, pattern, duration, count),
       onFinish() {
         state.framesRevision = platform.runtime.now();
-        // The duration known now: the default record's when the VideoInfo has not arrived yet.
-        for (let i = 0; i < state.videoInfo.duration; i++) state.imgList.push(platform.files.documentsPath(frameName(i)));
+        state.imgList = Array.from({ length: count }, (_, i) => platform.files.documentsPath(frameName(i)));
       },
     });
   }
+
+  frame.onFirstInfo(videoToImgs);
 
   function timeupdate(p: number): void {
     // A looping player rarely reports exactly 0 when it starts over (0.13 s, 0.16 s ...): any step
@@ -115,8 +134,9 @@ export default function createPage(ctx: PageContext): CropPage {
     // can never run past the track, whatever the rate of the reports.
     if (loopedBack(state.currentTime, p)) frame.log('播放从头开始', p);
     state.currentTime = p;
+    // The strip maps the whole video, so the marker crosses all of it in the video's duration.
     const { duration } = state.videoInfo;
-    const strip = Math.min(derived.value.imgWidth * duration, rpx(TRACK_UNITS) - 2 * rpx(HANDLE_UNITS));
+    const strip = rpx(STRIP_UNITS);
     state.xLine = duration > 0 ? Math.min(strip, (strip * p) / duration) : 0;
   }
 
@@ -155,7 +175,6 @@ export default function createPage(ctx: PageContext): CropPage {
       platform.navigation.setSwipeBack(false);
       frame.load(query);
       void frame.askVideoInfo(state.videoUrl);
-      videoToImgs();
     },
     onShow() {
       state.xRight = derived.value.span;
