@@ -110,9 +110,11 @@ describe('phone: plain GETs of outside addresses', () => {
   ])('rejects with the reason for %s', async (_name, url, timeout, reason) => {
     const failure = await getText()(url(), timeout).then(
       () => null,
-      (err: { errMsg: string }) => err,
+      (err: { errMsg: string; cause?: string }) => err,
     );
-    expect(failure?.errMsg).toMatch(reason);
+    // The person reads a message of their own; the phone's reason goes to the log.
+    expect(failure?.errMsg).toMatch(/^request:fail [^a-z]+$/);
+    expect(failure?.cause).toMatch(reason);
   });
 
   it('answers only with the secret and only to its own origin', async () => {

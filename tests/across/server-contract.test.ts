@@ -123,7 +123,7 @@ describe('contract: content endpoints', () => {
     expect(tab.list.some((e: Record<string, unknown>) => 'create_time' in e && !('created_at' in e))).toBe(true);
   });
 
-  it('an article in detail, counted as viewed; an unknown one refused', async () => {
+  it('an article in detail, counted as viewed; an unknown one answered without an article, a bad id refused', async () => {
     const tab = await ctx.client.get(endpoints.tutorial);
     const id = tab.list[0].id;
     const first = await ctx.client.get(articleDetailPath(id));
@@ -131,8 +131,9 @@ describe('contract: content endpoints', () => {
     expect(first.article).toMatchObject({ title: tab.list[0].title, subtitle: expect.any(String), summary: expect.any(String) });
     expect(first.article.content).toMatch(/<IMG src="http:\/\/127\.0\.0\.1:\d+\/media\/articles\//);
     expect(second.article.view_count).toBe((first.article.view_count ?? 0) + 1);
-    expect(await ctx.client.get(articleDetailPath(99999))).toBe(FAIL);
-    expect(platform.record.toasts.at(-1)?.title).toMatch(/教程不存在/);
+    const toasts = platform.record.toasts.length;
+    expect(await ctx.client.get(articleDetailPath(99999))).toEqual({ article: null });
+    expect(platform.record.toasts).toHaveLength(toasts);
     expect(await ctx.client.get(articleDetailPath('abc'))).toBe(FAIL);
   });
 
