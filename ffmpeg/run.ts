@@ -48,6 +48,14 @@ const TAIL_LINES = 20;
 // Lines that say nothing about the run: the font library's complaints about its own configuration.
 const NOISE = /^Fontconfig (warning|error)/;
 
+// ffmpeg ends with exit code 0 although the last writes of an output failed (a full disk under an
+// MP4's index or a GIF's end): the file left is no result, and these lines are all that says so.
+const FAILED_WRITE = /^(Error writing trailer of |Error closing file )/;
+
+function failedWrite(lines: readonly string[]): string | undefined {
+  return lines.find((line) => FAILED_WRITE.test(line));
+}
+
 /** Runs `bin` with `args`; resolves with what it wrote to its output. */
 export function runProgram(bin: string, args: readonly string[], options: ProgramOptions = {}): Promise<string> {
   const name = bin.split('/').pop() || bin;
@@ -118,6 +126,7 @@ export function runProgram(bin: string, args: readonly string[], options: Progra
       if (stoppedFor === 'ETIMEDOUT') finish(new FfmpegError(`${name} took longer than ${options.timeoutMs} ms and was stopped`, 'ETIMEDOUT', lines, signal));
       else if (stoppedFor === 'CANCELLED') finish(new FfmpegError(`${name} was stopped (cancelled)`, 'CANCELLED', lines, signal));
       else if (stoppedFor === 'EOVERFLOW') finish(new FfmpegError(`${name} wrote more than ${maxStdout} bytes and was stopped`, 'EOVERFLOW', lines, signal));
+      else if (code === 0 && failedWrite(lines)) finish(new FfmpegError(`${name} could not finish its output: ${failedWrite(lines)}`, /No space left/i.test(failedWrite(lines)!) ? 'ENOSPC' : 'EIO', lines));
       else if (code === 0) finish(null);
       else if (code === null) finish(new FfmpegError(`${name} was stopped (${signal})`, 'KILLED', lines, signal));
       else finish(new FfmpegError(`${name} failed (exit code ${code}): ${first.join('; ') || 'no error output'}`, code, lines));

@@ -122,7 +122,9 @@ export function buildPhone(options: PhoneOptions): Phone {
       bridge.addHook('onRequest', secretGuard(boot.secret));
       bridge.setErrorHandler((error: FastifyError, _request, reply) => {
         const status =
-          error instanceof PathError
+          isNoSpace(error)
+            ? 507
+            : error instanceof PathError
             ? error.status
             : error instanceof NotAVideoError
               ? 422
@@ -145,6 +147,12 @@ export function buildPhone(options: PhoneOptions): Phone {
   );
 
   return { app, folders, boot, jobs };
+}
+
+/** A write that failed for want of space (a full disk, a used-up quota): answered 507 Insufficient Storage. */
+function isNoSpace(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === 'ENOSPC' || code === 'EDQUOT';
 }
 
 /**

@@ -19,7 +19,7 @@ import { pipeline } from 'node:stream/promises';
 export class DownloadError extends Error {
   constructor(
     message: string,
-    readonly status: 400 | 403 | 413 | 502 | 504,
+    readonly status: 400 | 403 | 413 | 502 | 504 | 507,
   ) {
     super(message);
     this.name = 'DownloadError';
@@ -165,6 +165,8 @@ async function open(start: URL, rules: DownloadRules, signal: AbortSignal): Prom
 
 function brokeOff(err: unknown, url: URL, rules: DownloadRules, signal: AbortSignal): DownloadError {
   if (err instanceof DownloadError) return err;
+  const code = (err as NodeJS.ErrnoException).code;
+  if (code === 'ENOSPC' || code === 'EDQUOT') return new DownloadError(`the download from ${url.host} was not kept: no space left on device (${code})`, 507);
   if (signal.aborted) return new DownloadError(`the download from ${url.host} took longer than ${rules.timeoutMs} ms`, 504);
   return new DownloadError(`the download from ${url.host} broke off: ${(err as Error).message}`, 502);
 }

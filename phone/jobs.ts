@@ -15,6 +15,7 @@ import { createSlots, defaultMaxJobs } from './job-slots';
 import { probeVideo } from '../ffmpeg/probe';
 import { ffmpegPath, ffprobePath } from '../ffmpeg/binaries';
 import { runFfmpeg } from '../ffmpeg/run';
+import { checkOutputsHadRoom } from '../ffmpeg/disk-room';
 import { invertRotateTags, writesRotateTag, writesRotationInverted } from './ffmpeg/rotation';
 import { playableOutputArgs } from '../ffmpeg/output-options';
 import { plainReverse, segmentedReverse } from './ffmpeg/segmented-reverse';
@@ -147,6 +148,7 @@ export function createJobs(options: JobOptions) {
       } else {
         await runFfmpeg(args, runOptions);
       }
+      checkOutputsHadRoom(outputs);
     } catch (err) {
       removeFailedOutputs(outputs, began);
       throw err;

@@ -16,6 +16,7 @@ import { browserPlayability } from '../ffmpeg/browser-playable';
 import { ffmpegPath as shippedFfmpeg, ffprobePath as shippedFfprobe } from '../ffmpeg/binaries';
 import { describe, probeFile } from '../ffmpeg/probe';
 import { runFfmpeg, runProgram } from '../ffmpeg/run';
+import { checkOutputsHadRoom } from '../ffmpeg/disk-room';
 import type { ChildNotes } from '../ffmpeg/lifeline';
 
 export interface PreviewProxyOptions {
@@ -128,6 +129,7 @@ export function createPreviewProxies(options: PreviewProxyOptions) {
     try {
       writeFileSync(frag, fragments);
       await runFfmpeg(['-i', frag, '-c', 'copy', '-movflags', '+faststart', part], { ffmpegPath: ffmpeg, children: options.children });
+      checkOutputsHadRoom([part]);
       renameSync(part, finishedPath(key));
       forgetOldest();
     } catch {

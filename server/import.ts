@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { openDatabase } from './storage/open';
 import { importFolder, type ImportTarget } from './content/import';
 import { databaseUrlSetting, dataDirSetting, serverDir } from './settings';
+import { failureReason } from './failure-log';
+import { DataFolderError } from '../host/writable-folder';
+import type { Database } from './storage/database';
 
 const usage = 'usage: tsx server/import.ts --country ID DIR | --materials DIR';
 
@@ -21,8 +24,9 @@ if (!parsed) {
   process.exit(2);
 }
 const dir = serverDir(dataDirSetting());
-const db = openDatabase({ serverDir: dir, url: databaseUrlSetting() });
+let db: Database | undefined;
 try {
+  db = openDatabase({ serverDir: dir, url: databaseUrlSetting() });
   const report = await importFolder(db, join(dir, 'media'), parsed.target, parsed.folder);
   for (const { file, address, changed, original } of report.imported) {
     console.log(`imported ${file} -> ${address}${changed ? ` (${changed})` : ''}${original ? `; original kept at ${original}` : ''}`);
@@ -30,8 +34,9 @@ try {
   for (const { file, reason } of report.skipped) console.log(`skipped  ${file}: ${reason}`);
   console.log(`${report.imported.length} imported, ${report.skipped.length} skipped`);
 } catch (err) {
-  console.error((err as Error).message);
+  // One line: a data folder that cannot be used says so itself, anything else by its cause.
+  console.error(err instanceof DataFolderError ? err.message : `import failed: ${failureReason(err)}`);
   process.exitCode = 1;
 } finally {
-  await db.close();
+  await db?.close();
 }

@@ -7,6 +7,9 @@ import { prepareDemoContent } from './main';
 import { FULL_DEMO, TINY_DEMO } from './demo/generate';
 import { addSyntheticVideos } from './demo/synthetic';
 import { databaseUrlSetting, dataDirSetting, serverDir } from './settings';
+import { failureReason } from './failure-log';
+import { DataFolderError } from '../host/writable-folder';
+import type { Database } from './storage/database';
 
 const usage = 'usage: tsx server/synth.ts --videos N [--tiny-demo] [--seed S]';
 
@@ -30,19 +33,21 @@ if (!parsed) {
 }
 const dataDir = dataDirSetting();
 console.log(`data folder: ${dataDir}`);
-await prepareDemoContent(dataDir, parsed.tiny ? TINY_DEMO : FULL_DEMO, Boolean(process.stderr.isTTY));
-const db = openDatabase({ serverDir: serverDir(dataDir), url: databaseUrlSetting() });
 const bar = new SingleBar({ format: 'synthetic videos [{bar}] {percentage}% {value}/{total} | {duration}s', hideCursor: true }, Presets.shades_classic);
 const started = performance.now();
+let db: Database | undefined;
 try {
+  await prepareDemoContent(dataDir, parsed.tiny ? TINY_DEMO : FULL_DEMO, Boolean(process.stderr.isTTY));
+  db = openDatabase({ serverDir: serverDir(dataDir), url: databaseUrlSetting() });
   bar.start(parsed.videos, 0);
   const total = await addSyntheticVideos(db, { videos: parsed.videos, seed: parsed.seed, onProgress: (done) => bar.update(done) });
   bar.stop();
   console.log(`${parsed.videos} videos added in ${((performance.now() - started) / 1000).toFixed(1)} s; the catalogue holds ${total}`);
 } catch (err) {
   bar.stop();
-  console.error((err as Error).message);
+  // The videos go in in one transaction: a failure (a full disk) leaves the catalogue as it was.
+  console.error(err instanceof DataFolderError ? err.message : `no videos added: ${failureReason(err)}`);
   process.exitCode = 1;
 } finally {
-  await db.close();
+  await db?.close();
 }

@@ -29,6 +29,9 @@ export async function albumRoutes(app: FastifyInstance, { folders, ffprobePath }
       await pipeline(request.body as Readable, createWriteStream(path));
     } catch (err) {
       await rm(path, { force: true });
+      // The rest of the body is never read (a full disk stopped the copy): the connection ends with
+      // the answer, or the next request on it would wait behind those bytes for ever.
+      reply.header('connection', 'close');
       throw err;
     }
     return { path };

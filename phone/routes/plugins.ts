@@ -1,6 +1,6 @@
 // The native plugins reached over the bridge: the two ffmpeg runners (jobs with a record stream)
 // and the ad-conversion stand-in, which writes down everything it is told.
-import { appendFile, readFile } from 'node:fs/promises';
+import { appendFile, readFile, stat, truncate } from 'node:fs/promises';
 import type { FastifyInstance } from 'fastify';
 import { RUNNERS } from '../../protocol/runner';
 import type { RunnerId } from '../../protocol/runner';
@@ -11,7 +11,27 @@ export interface PluginRoutesOptions {
   adConversionLog: string;
 }
 
+// Lines are appended one after the other; one that cannot be written whole (a full disk) is cut
+// off again, so the log never holds half a line that would spoil every later reading.
+function wholeLines(file: string): (line: string) => Promise<void> {
+  let appending: Promise<unknown> = Promise.resolve();
+  return (line) => {
+    const done = appending.then(async () => {
+      const before = await stat(file).then((s) => s.size, () => 0);
+      try {
+        await appendFile(file, line + '\n');
+      } catch (err) {
+        await truncate(file, before).catch(() => undefined);
+        throw err;
+      }
+    });
+    appending = done.catch(() => undefined);
+    return done;
+  };
+}
+
 export async function pluginRoutes(app: FastifyInstance, { jobs, adConversionLog }: PluginRoutesOptions): Promise<void> {
+  const appendLine = wholeLines(adConversionLog);
   app.post<{ Body: { runner: RunnerId; cmd: string } }>(
     '/plugins/ffmpeg/start',
     {
@@ -66,7 +86,7 @@ export async function pluginRoutes(app: FastifyInstance, { jobs, adConversionLog
     },
     async (request) => {
       const line = JSON.stringify({ time: new Date().toISOString(), op: request.body.op, args: request.body.args ?? [] });
-      await appendFile(adConversionLog, line + '\n');
+      await appendLine(line);
       return { ok: true };
     },
   );

@@ -1,8 +1,9 @@
 // The configuration the app asks for at every start. It lives in config.json in the server's
 // folder, which the operator edits (or changes with `npm run server:config -- set KEY VALUE`); it is
 // read again for every request, so review mode can be switched without a restart.
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { failureReason } from '../failure-log';
 
 export const DEFAULT_CONFIG = {
   is_examine: 0,
@@ -39,11 +40,18 @@ export function parseConfigValue(key: ConfigKey, text: string): string | number 
 }
 
 export function createConfigStore(file: string) {
+  // Written beside the file and renamed over it: a full disk leaves the old file as it was, and
+  // no half-written copy.
   function write(record: ConfigRecord): void {
-    mkdirSync(dirname(file), { recursive: true });
     const tmp = `${file}.${process.pid}.tmp`;
-    writeFileSync(tmp, JSON.stringify(record, null, 2) + '\n');
-    renameSync(tmp, file);
+    try {
+      mkdirSync(dirname(file), { recursive: true });
+      writeFileSync(tmp, JSON.stringify(record, null, 2) + '\n');
+      renameSync(tmp, file);
+    } catch (err) {
+      rmSync(tmp, { force: true });
+      throw new ConfigFileError(`${file} could not be written: ${failureReason(err)}`);
+    }
   }
 
   function read(): ConfigRecord {

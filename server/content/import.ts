@@ -3,10 +3,11 @@
 // names free of white space, never over an existing file, and listed in the database. What a
 // browser cannot play is converted for the feed, its original kept beside the converted copy, and
 // every MP4 gets its index at the front.
-import { constants, copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { basename, extname, join } from 'node:path';
 import type { Database } from '../storage/database';
 import { nowText } from '../db';
+import { failureReason } from '../failure-log';
 import { isVideo, probe } from '../media/tools';
 import { feedExtension, feedPlan, writeFeedVideo } from '../media/feed-ready';
 
@@ -52,12 +53,16 @@ export async function importFolder(db: Database, mediaDir: string, target: Impor
       report.skipped.push({ file: name, reason: 'not a video' });
       continue;
     }
+    // What this file's import wrote so far, removed again when a later step fails (a full disk,
+    // the database refusing the row): a file in the media folder that no row lists is no import.
+    const written: string[] = [];
     try {
       mkdirSync(destDir, { recursive: true });
       const plan = await feedPlan(source);
       const safe = safeFileName(name);
       const dest = freePath(destDir, basename(safe, extname(safe)) + feedExtension(source, plan));
       await writeFeedVideo(source, dest, plan);
+      written.push(dest);
       const address = `/media/${sub}/${basename(dest)}`;
       const entry: ImportReport['imported'][number] = { file: name, address };
       if (plan.action === 'index-first') entry.changed = 'index moved to the front';
@@ -65,6 +70,7 @@ export async function importFolder(db: Database, mediaDir: string, target: Impor
         entry.changed = `converted to H.264 (${plan.reasons.join(', ')})`;
         const kept = freePath(destDir, `${basename(dest, extname(dest))}.original${extname(safe)}`);
         copyFileSync(source, kept, constants.COPYFILE_EXCL);
+        written.push(kept);
         entry.original = `/media/${sub}/${basename(kept)}`;
       }
       const title = basename(name, extname(name));
@@ -75,7 +81,8 @@ export async function importFolder(db: Database, mediaDir: string, target: Impor
       }
       report.imported.push(entry);
     } catch (err) {
-      report.skipped.push({ file: name, reason: `import failed: ${(err as Error).message}` });
+      for (const file of written) rmSync(file, { force: true });
+      report.skipped.push({ file: name, reason: `import failed: ${failureReason(err)}` });
     }
   }
   return report;

@@ -12,6 +12,7 @@ import { bannerArgs, type BannerPlace } from './banner-art';
 import { articleCoverArgs, articleStepArgs, COVER_HEIGHT, COVER_WIDTH, STEP_HEIGHT, STEP_WIDTH } from './article-art';
 import { drawnByFirstArt, firstArtSeed } from './first-art';
 import { ARTICLES, BANNERS, COUNTRIES, MATERIAL_THEMES, SPECIAL_TITLES, VIDEO_THEMES, VIDEO_THEMES_EN, type DemoArticle, type DemoBanner, type Flag } from './catalogue';
+import { checkOutputsHadRoom } from '../../ffmpeg/disk-room';
 
 /**
  * 2: the first country's further videos, and titles in Chinese and English.
@@ -153,6 +154,7 @@ async function runJobs(mediaDir: string, jobs: MediaJob[], options: DemoOptions)
         const tmp = out.replace(/(\.\w+)$/, '.part$1');
         try {
           await ffmpeg(job.args(tmp), 120_000);
+          checkOutputsHadRoom([tmp]);
           renameSync(tmp, out);
         } finally {
           rmSync(tmp, { force: true });

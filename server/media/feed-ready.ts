@@ -9,6 +9,7 @@ import { browserPlayability } from '../../ffmpeg/browser-playable';
 import { moovFirst } from '../../ffmpeg/mp4-boxes';
 import { EVEN_SIDES } from '../../ffmpeg/output-options';
 import { ffmpeg, probeAnswer } from './tools';
+import { checkOutputsHadRoom } from '../../ffmpeg/disk-room';
 const MP4_FAMILY = /\.(mp4|m4v|mov)$/i;
 
 export type FeedPlan =
@@ -52,6 +53,7 @@ export async function writeFeedVideo(source: string, dest: string, plan: FeedPla
   try {
     const options = plan.action === 'index-first' ? ['-map', '0:v', '-map', '0:a?', '-c', 'copy', '-movflags', '+faststart'] : CONVERT_OPTIONS;
     await ffmpeg(['-i', source, ...options, part], timeoutMs);
+    checkOutputsHadRoom([part]);
     renameSync(part, dest);
   } finally {
     rmSync(part, { force: true });
