@@ -37,9 +37,9 @@ try {
   if (body.code !== 0 || body.data.list.length !== 20) throw new Error('videoList did not answer 20 items');
 
   console.log(`server benchmark, ${SECONDS} s per route, 10 connections`);
-  const unsigned = await rps('unsigned constant (/health)', '/health');
+  const unsigned = await rps('unsigned /health (one trivial query)', '/health');
   const signed = await rps('signed videoList (20 items)', list, signedHeaders());
-  console.log(`ratio signed videoList / unsigned constant: ${(signed / unsigned).toFixed(2)}`);
+  console.log(`ratio signed videoList / unsigned /health: ${(signed / unsigned).toFixed(2)}`);
 
   const frame = `${server.url}/media/videos/1/2.mp4?x-oss-process=video/snapshot,t_480,f_jpg`;
   const first = await timed(frame);

@@ -23,6 +23,7 @@ import { createRateLimit } from './promotion/report-limits';
 import { DEFAULT_API_PORT } from '../host/settings';
 import { boundJsonDepth } from './json-depth';
 import { bodyWithoutCoercion, validationText } from './validation';
+import { createHealthCheck } from './health';
 import type { SnapshotLimits } from './media/snapshot';
 import type { RouteDeps } from './routes/deps';
 import { accountRoutes } from './routes/account';
@@ -164,8 +165,18 @@ export function buildServer(options: ServerOptions) {
     await signed.register(feedbackRoutes, deps);
     await signed.register(promotionRoutes, deps);
   });
-  // Unsigned and constant: for health checks and as the benchmark's baseline.
-  app.get('/health', async () => ({ code: 0, msg: 'ok', data: { status: 'up' } }));
+  // Unsigned, for load balancers and monitors (and the benchmark's unsigned baseline): up while
+  // the database answers, 503 with the cause in the failure log when it does not.
+  const health = createHealthCheck(db);
+  app.get('/health', async (request, reply) => {
+    try {
+      await health.database();
+    } catch (err) {
+      logFailure(request, { status: 503, code: 503, reason: `health: ${failureReason(err)}` });
+      return reply.status(503).send({ code: 503, msg: '数据库不可用', data: { status: 'down' } });
+    }
+    return { code: 0, msg: 'ok', data: { status: 'up' } };
+  });
   app.register(agreementRoutes, deps);
   app.register(mediaRoutes, deps);
 
