@@ -16,6 +16,17 @@ export class NotAVideoError extends Error {
   }
 }
 
+/**
+ * The engine itself could not answer (ffprobe missing, not executable, killed, stuck, or talking
+ * nonsense): this says nothing about the file, which may be a good video.
+ */
+export class EngineFailedError extends Error {
+  constructor(path: string, why: string) {
+    super(`ffprobe could not run (${path}): ${why}`);
+    this.name = 'EngineFailedError';
+  }
+}
+
 export interface ProbeStream extends ProbedStream {
   width?: number;
   height?: number;
@@ -69,15 +80,16 @@ const MEDIA_TYPES: Record<string, string> = {
 // Rotation clockwise in degrees, as a player turns the picture, and the orientation named after it.
 const ORIENTATIONS: Record<number, string> = { 0: 'up', 90: 'right', 180: 'down', 270: 'left' };
 
-/** The VideoInfo of `path`; a NotAVideoError when ffprobe cannot read it or it holds no moving picture. */
+/**
+ * The VideoInfo of `path`; a NotAVideoError when ffprobe reads it and finds no moving picture or
+ * refuses it, an EngineFailedError when ffprobe itself cannot run.
+ */
 export async function probeVideo(path: string, options: ProbeOptions = {}): Promise<ProbedVideo> {
   let answer: ProbeAnswer;
   try {
     answer = await probeFile(path, options);
   } catch (err) {
-    // A cancelled probe says nothing about the file.
-    if (err instanceof FfmpegError && err.code === 'CANCELLED') throw err;
-    throw new NotAVideoError(path, (err instanceof FfmpegError && err.stderrTail.at(-1)) || 'ffprobe could not read it');
+    throw await probeFailure(path, err, options);
   }
   return describe(path, answer);
 }
@@ -96,6 +108,25 @@ export async function decodedFrames(path: string, options: ProbeOptions & { pack
     return 0;
   }
   return out.split('\n').filter((line) => /^\d+/.test(line.trim())).length;
+}
+
+/**
+ * What a failed probe means. A cancelled probe says nothing about the file; one that could not
+ * start, was killed, ran out of time or gave no answer is the engine's fault. An exit with an
+ * error is the file's only when the engine still runs: a wrapper that could not start ffprobe
+ * also exits with an error.
+ */
+export async function probeFailure(path: string, err: unknown, options: Pick<ProbeOptions, 'ffprobePath' | 'signal'> = {}): Promise<Error> {
+  if (!(err instanceof FfmpegError)) return err as Error;
+  if (err.code === 'CANCELLED') return err;
+  const program = options.ffprobePath ?? ffprobePath();
+  if (typeof err.code === 'string') return new EngineFailedError(program, err.message);
+  try {
+    await runProgram(program, ['-hide_banner', '-version'], { timeoutMs: 10_000, signal: options.signal });
+  } catch (versionErr) {
+    return new EngineFailedError(program, `${err.message}; and "-version" failed: ${(versionErr as Error).message}`);
+  }
+  return new NotAVideoError(path, err.stderrTail.at(-1) || 'ffprobe could not read it');
 }
 
 /** Turns ffprobe's JSON answer into a VideoInfo; pure. */

@@ -6,7 +6,7 @@
 // under a hidden name and renamed, so a full or read-only album folder leaves nothing half-copied.
 import { copyFile, rename, rm } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import { decodedFrames, describe, probeFile } from '../ffmpeg/probe';
+import { decodedFrames, describe, EngineFailedError, probeFailure, probeFile } from '../ffmpeg/probe';
 import { freshName } from './folders';
 
 /** The container each name of the album holds, as ffprobe names it (the first of its names). */
@@ -30,6 +30,9 @@ async function refusal(path: string, ffprobePath: string | undefined): Promise<s
   try {
     answer = await probeFile(path, { ffprobePath });
   } catch (err) {
+    // An engine that cannot run cannot tell a good video from a broken one.
+    const meaning = await probeFailure(path, err, { ffprobePath });
+    if (meaning instanceof EngineFailedError || meaning === err) throw meaning;
     return `${name} is not a complete video (${(err as Error).message})`;
   }
   const held = (answer.format?.format_name ?? '').split(',')[0];

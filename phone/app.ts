@@ -11,7 +11,8 @@ import { injectBoot, makeBootRecord } from './boot';
 import type { BootRecord } from './boot';
 import { createPhoneFolders, deviceId, PathError, syncResources } from './folders';
 import type { PhoneFolders } from './folders';
-import { NotAVideoError } from '../ffmpeg/probe';
+import { EngineFailedError, NotAVideoError } from '../ffmpeg/probe';
+import { ENGINE_FAILED_REASON, ENGINE_FAILED_TEXT } from '../protocol/engine-failure';
 import { hostGuard, secretGuard } from './guard';
 import { refuseForeignFraming } from './frame-guard';
 import { createJobs } from './jobs';
@@ -29,6 +30,7 @@ import { webRoutes } from './routes/web';
 import { pluginRoutes } from './routes/plugins';
 import { previewRoutes } from './routes/preview';
 import { createPreviewProxies } from './preview-proxy';
+import { createPhoneHealth } from './health';
 
 export interface PhoneOptions {
   dataDir: string;
@@ -46,6 +48,8 @@ export interface PhoneOptions {
   maxJobs?: number;
   /** The environment the ZELVIO_* settings are read from (default: the process's). */
   env?: NodeJS.ProcessEnv;
+  /** The phone's log, where the causes of failures go (default: standard error). */
+  log?(line: string): void;
 }
 
 export interface Phone {
@@ -57,6 +61,7 @@ export interface Phone {
 
 export function buildPhone(options: PhoneOptions): Phone {
   const appDir = resolve(options.appDir ?? 'dist');
+  const log = options.log ?? ((line: string) => console.error(line));
   const folders = createPhoneFolders(options.dataDir);
   syncResources(appDir, folders);
   const boot = makeBootRecord(folders, randomBytes(24).toString('base64url'), deviceId(folders), deviceSettings(options.env));
@@ -117,10 +122,22 @@ export function buildPhone(options: PhoneOptions): Phone {
     },
   });
 
+  // Without the secret, so that a monitor of the machine can ask it; the Host check still holds.
+  const health = createPhoneHealth({ root: folders.root, ffmpegPath: options.ffmpegPath, ffprobePath: options.ffprobePath, log });
+  app.get('/bridge/health', async (_request, reply) => {
+    const answer = await health();
+    return reply.code(answer.status === 'up' ? 200 : 503).header('cache-control', 'no-store').send(answer);
+  });
+
   app.register(
     async (bridge) => {
       bridge.addHook('onRequest', secretGuard(boot.secret));
-      bridge.setErrorHandler((error: FastifyError, _request, reply) => {
+      bridge.setErrorHandler((error: FastifyError, request, reply) => {
+        // The page reads one sentence; what the engine said goes to the log.
+        if (error instanceof EngineFailedError) {
+          log(`phone: ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+          return reply.code(503).send({ error: ENGINE_FAILED_TEXT, reason: ENGINE_FAILED_REASON });
+        }
         const status =
           isNoSpace(error)
             ? 507

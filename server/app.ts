@@ -142,7 +142,8 @@ export function buildServer(options: ServerOptions) {
       request.log.error({ err: error }, error instanceof ConfigFileError ? 'configuration unreadable' : 'request failed');
       [status, code, msg] = [500, Codes.serverError, '服务器繁忙，请稍后再试'];
     }
-    logFailure(request, { status, code, reason: status >= 500 ? (error instanceof ConfigFileError ? `configuration unreadable: ${error.message}` : failureReason(error)) : msg });
+    const cause = error instanceof AppError && error.cause !== undefined ? error.cause : error;
+    logFailure(request, { status, code, reason: status >= 500 ? (error instanceof ConfigFileError ? `configuration unreadable: ${error.message}` : failureReason(cause)) : msg });
     // The envelope goes out as plain JSON: the route's success schema does not describe it.
     return reply.status(status).serializer(JSON.stringify).type('application/json; charset=utf-8').send({ code, msg, data: null });
   });

@@ -30,7 +30,9 @@ export class AppError extends Error {
     message: string,
     /** HTTP status of the answer; token problems answer 200 so the app reads the envelope's code. */
     readonly statusCode = code >= 400 && code < 600 ? code : 200,
+    /** `cause`: what went wrong underneath, for the failure log (never sent). */
+    options?: ErrorOptions,
   ) {
-    super(message);
+    super(message, options);
   }
 }

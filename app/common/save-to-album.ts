@@ -3,6 +3,7 @@
 // Only a complete download with status 200 is saved, so a failed or refused download never puts a
 // file into the album. The overlay goes as soon as the download ends; the save may still be running.
 import type { Platform } from '../platform/contract';
+import { ENGINE_FAILED_TEXT, engineFailed } from './engine-failure';
 
 export const DOWNLOADING_TEXT = '下载中……';
 export const SAVED_TEXT = '已保存到相册';
@@ -34,7 +35,7 @@ export async function saveToAlbum(platform: Pick<Platform, 'screen' | 'files' | 
     await album.save(download.tempFilePath);
   } catch (err) {
     runtime.log('error', '[down]', 'album save failed', download.tempFilePath, err);
-    screen.toast(SAVE_FAILED_TEXT, 'error');
+    screen.toast(engineFailed(err) ? ENGINE_FAILED_TEXT : SAVE_FAILED_TEXT, 'error');
     return 'save-failed';
   }
   screen.toast(SAVED_TEXT, 'success');

@@ -155,7 +155,7 @@ export type PickResult = { path: string } | { cancelled: true };
 export interface AlbumPlatform {
   /** Lets the user pick one video from the album, uncompressed; cancelling is a result, never a hang. */
   pickVideo(): Promise<PickResult>;
-  /** Saves the video or GIF at `path` into the album; rejects with an Error when it cannot. */
+  /** Saves the video or GIF at `path` into the album; rejects with an Error when it cannot (named ENGINE_FAILED when the engine that checks it cannot run). */
   save(path: string): Promise<void>;
 }
 
@@ -168,8 +168,14 @@ export interface VideoHandle {
   seek(seconds: number): void;
 }
 
+/**
+ * The `name` of the Error that a media, album or file call rejects with when the video engine
+ * itself cannot run: the file may be a good video, and the person is not told otherwise.
+ */
+export const ENGINE_FAILED = 'EngineFailed';
+
 export interface MediaPlatform {
-  /** Describes the video at `path`; rejects with an Error when it is not a readable video. */
+  /** Describes the video at `path`; rejects with an Error when it is not a readable video, named ENGINE_FAILED when the engine cannot run. */
   videoInfo(path: string): Promise<VideoInfo>;
   /** The control handle of the player view with element id `id`; calls on a player not (yet) shown do nothing. */
   videoContext(id: string): VideoHandle;

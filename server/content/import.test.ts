@@ -42,6 +42,21 @@ describe('importing videos', () => {
     expect(row).toEqual({ country_id: 2, title: 'my clip' });
   });
 
+  it('an engine that cannot run stops the import instead of calling the videos "not a video"', async () => {
+    const kept = process.env.ZELVIO_FFPROBE;
+    process.env.ZELVIO_FFPROBE = join(data.dir, 'no-such-ffprobe');
+    const count = () => (db.prepare('SELECT COUNT(*) AS n FROM videos').get() as { n: number }).n;
+    const before = count();
+    try {
+      await expect(importFolder(sqliteDatabase(db), media(), { countryId: 3 }, folder)).rejects.toThrow(/ffprobe could not run .*ENOENT/);
+    } finally {
+      if (kept === undefined) delete process.env.ZELVIO_FFPROBE;
+      else process.env.ZELVIO_FFPROBE = kept;
+    }
+    expect(count()).toBe(before);
+    expect(existsSync(join(media(), 'imports/country-3'))).toBe(false);
+  });
+
   it('never overwrites: a second import of the same name is kept beside the first', async () => {
     const again = join(data.dir, 'again');
     mkdirSync(again);

@@ -8,7 +8,7 @@ import { basename, extname, join } from 'node:path';
 import type { Database } from '../storage/database';
 import { nowText } from '../db';
 import { failureReason } from '../failure-log';
-import { isVideo, probe } from '../media/tools';
+import { isVideo, probeOrNone } from '../media/tools';
 import { feedExtension, feedPlan, writeFeedVideo } from '../media/feed-ready';
 
 export type ImportTarget = { countryId: number } | 'materials';
@@ -48,7 +48,8 @@ export async function importFolder(db: Database, mediaDir: string, target: Impor
       report.skipped.push({ file: name, reason: 'not a file' });
       continue;
     }
-    const info = await probe(source).catch(() => undefined);
+    // An engine that cannot run stops the import: it would otherwise call every video "not a video".
+    const info = await probeOrNone(source);
     if (!info || !isVideo(info)) {
       report.skipped.push({ file: name, reason: 'not a video' });
       continue;

@@ -11,11 +11,11 @@ import { createHash } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import { NotAVideoError } from '../../ffmpeg/probe';
-import { ffmpeg, isVideo, probe } from './tools';
+import { EngineFailedError, NotAVideoError } from '../../ffmpeg/probe';
+import { ffmpeg, isVideo, probeOrNone } from './tools';
 import type { MediaFacts } from './tools';
 
-export { NotAVideoError };
+export { EngineFailedError, NotAVideoError };
 
 /** The time in milliseconds of a snapshot request, or undefined when the text is malformed. */
 export function parseSnapshotRequest(process: string): number | undefined {
@@ -142,9 +142,10 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
   function facts(video: string, identity: string): Promise<MediaFacts | undefined> {
     let known = probes.get(identity);
     if (!known) {
-      known = slot(() => probe(video, closing.signal)).catch((err) => {
+      known = slot(() => probeOrNone(video, closing.signal)).catch((err) => {
         probes.delete(identity);
-        if (err instanceof SnapshotBusyError) throw err;
+        // An engine that cannot run says nothing about the file: that failure is not kept as the file's.
+        if (err instanceof SnapshotBusyError || err instanceof EngineFailedError) throw err;
         return undefined;
       });
       probes.set(identity, known);

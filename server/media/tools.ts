@@ -3,7 +3,7 @@
 // at once), and the server's default time limits.
 import { childNotes } from '../../ffmpeg/lifeline';
 import type { ChildNotes } from '../../ffmpeg/lifeline';
-import { mediaFacts, probeFile } from '../../ffmpeg/probe';
+import { EngineFailedError, mediaFacts, probeFailure, probeFile } from '../../ffmpeg/probe';
 import type { MediaFacts, ProbeAnswer } from '../../ffmpeg/probe';
 import { runFfmpeg } from '../../ffmpeg/run';
 
@@ -31,4 +31,18 @@ export function probeAnswer(file: string, signal?: AbortSignal): Promise<ProbeAn
 /** The facts of a media file; an FfmpegError when ffprobe cannot read it or `signal` aborts. */
 export async function probe(file: string, signal?: AbortSignal): Promise<MediaFacts> {
   return mediaFacts(await probeAnswer(file, signal));
+}
+
+/**
+ * The facts of a media file, or undefined when ffprobe reads it as no media; an EngineFailedError
+ * when ffprobe itself cannot run, which says nothing about the file. Aborted: the FfmpegError.
+ */
+export async function probeOrNone(file: string, signal?: AbortSignal): Promise<MediaFacts | undefined> {
+  try {
+    return await probe(file, signal);
+  } catch (err) {
+    const meaning = await probeFailure(file, err, { signal });
+    if (meaning instanceof EngineFailedError || meaning === err) throw meaning;
+    return undefined;
+  }
 }

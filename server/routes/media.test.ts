@@ -147,3 +147,26 @@ describe('still frames', () => {
     expect(res.statusCode).toBe(400);
   });
 });
+
+describe('still frames when the engine cannot run', () => {
+  it('answer 503 "视频处理组件无法运行" for a good clip, the cause in the failure log; a text file is still no video', async () => {
+    const lines: string[] = [];
+    const own = buildServer({ dataDir: data.dir, signSalt: TEST_SALT, tokenSecret: TEST_SECRET, failureLog: (line) => lines.push(line) });
+    const kept = process.env.ZELVIO_FFPROBE;
+    process.env.ZELVIO_FFPROBE = join(data.dir, 'no-such-ffprobe');
+    try {
+      const res = await own.inject({ method: 'GET', url: '/media/clips/bw.mp4?x-oss-process=video/snapshot,t_1234,f_jpg' });
+      expect(res.statusCode).toBe(503);
+      expect(res.json()).toEqual({ code: 503, msg: '视频处理组件无法运行', data: null });
+      expect(lines).toEqual([expect.stringMatching(/-> 503 \(code 503\): .*ffprobe could not run .*ENOENT/)]);
+    } finally {
+      if (kept === undefined) delete process.env.ZELVIO_FFPROBE;
+      else process.env.ZELVIO_FFPROBE = kept;
+    }
+    // With the engine back, the same clip gives its frame: the failure was not kept as the clip's.
+    expect((await own.inject({ method: 'GET', url: '/media/clips/bw.mp4?x-oss-process=video/snapshot,t_1234,f_jpg' })).statusCode).toBe(200);
+    const text = await own.inject({ method: 'GET', url: '/media/clips/note.txt?x-oss-process=video/snapshot,t_100,f_jpg' });
+    expect(text.json()).toMatchObject({ code: 400, msg: '该文件不是视频，无法截图' });
+    await own.close();
+  });
+});

@@ -8,8 +8,9 @@ import { mkdirSync, realpathSync, statSync } from 'node:fs';
 import { settleByteRange } from '../../protocol/byte-range';
 import { basename, relative } from 'node:path';
 import { AppError, Codes } from '../envelope';
+import { ENGINE_FAILED_TEXT } from '../../protocol/engine-failure';
 import { resolveMediaFile } from '../media/paths';
-import { NotAVideoError, parseSnapshotRequest, SnapshotBusyError } from '../media/snapshot';
+import { EngineFailedError, NotAVideoError, parseSnapshotRequest, SnapshotBusyError } from '../media/snapshot';
 import type { RouteDeps } from './deps';
 
 const MAX_AGE = '7d';
@@ -48,6 +49,7 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { m
         return reply.header('x-snapshot-cache', frame.cached ? 'hit' : 'miss').sendFile(basename(frame.file), snapshotDir);
       } catch (err) {
         if (err instanceof NotAVideoError) throw new AppError(Codes.badRequest, '该文件不是视频，无法截图');
+        if (err instanceof EngineFailedError) throw new AppError(503, ENGINE_FAILED_TEXT, 503, { cause: err });
         if (err instanceof SnapshotBusyError) {
           reply.header('retry-after', String(err.retryAfterSec));
           throw new AppError(503, '截图请求过多，请稍后再试', 503);

@@ -1,5 +1,8 @@
 // What a person is told when a tool's work fails: a short Chinese sentence that says what to do.
 // The engine's own words (English, error codes, demuxer states) only ever go to the log.
+import { ENGINE_FAILED_TEXT, engineFailed } from '../../common/engine-failure';
+
+export { ENGINE_FAILED_TEXT, engineFailed };
 
 /** Said when a second job or a save is asked for while the page's job still runs. */
 export const BUSY_TEXT = '视频正在处理中，请等待完成后再试';
@@ -7,6 +10,11 @@ export const BUSY_TEXT = '视频正在处理中，请等待完成后再试';
 export const SAVE_FAILED_TEXT = '保存失败，请检查相册的存储空间和写入权限后重试';
 /** Said when the picked file cannot be read as a video. */
 export const UNREADABLE_TEXT = '无法读取这个视频，请换一个视频';
+
+/** What a failed video-information query means to the person: the engine's fault, or the file's. */
+export function videoInfoFailureText(err: unknown): string {
+  return engineFailed(err) ? ENGINE_FAILED_TEXT : UNREADABLE_TEXT;
+}
 
 const JOB_FAILURES: ReadonlyArray<[RegExp, string]> = [
   [/does not exist|No such file|is not a file|ENOENT/i, '找不到所选视频，请返回重新选择'],

@@ -14,7 +14,7 @@ import type {
 } from '../../platform/contract';
 import { settings } from '../../common/settings';
 import type { PageContext } from '../../shell/page';
-import { BUSY_TEXT, jobFailureText, playerFailureText, SAVE_FAILED_TEXT, UNREADABLE_TEXT } from './failure-text';
+import { BUSY_TEXT, ENGINE_FAILED_TEXT, engineFailed, jobFailureText, playerFailureText, SAVE_FAILED_TEXT, UNREADABLE_TEXT, videoInfoFailureText } from './failure-text';
 import { oneAtATime } from '../../common/one-at-a-time';
 
 export const RUNNER = FFMPEG_START_ID;
@@ -196,8 +196,9 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
       info = await asked;
     } catch (err) {
       logError('视频信息读取失败', path, err);
-      if (isSource) source = 'unreadable';
-      if (urlGiven && isSource) screen.toast(UNREADABLE_TEXT, 'none');
+      // An engine that cannot run says nothing about the file: its jobs may still run.
+      if (isSource && !engineFailed(err)) source = 'unreadable';
+      if (urlGiven && isSource) screen.toast(videoInfoFailureText(err), 'none');
       return null;
     }
     if (isSource) source = 'readable';
@@ -323,7 +324,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
       return true;
     } catch (err) {
       logError('保存失败', path, err);
-      screen.toast(SAVE_FAILED_TEXT, 'none');
+      screen.toast(engineFailed(err) ? ENGINE_FAILED_TEXT : SAVE_FAILED_TEXT, 'none');
       return false;
     }
   }

@@ -215,3 +215,17 @@ describe('saving a result', () => {
     expect(h.platform.record.albumSaves).toHaveLength(2);
   });
 });
+
+describe('an engine that cannot run', () => {
+  it('is told as the engine failing, not as a file that is no video', async () => {
+    const h = harness(createRotate, { engineFails: true });
+    await open(h);
+    expect(toastTexts(h.platform)).toEqual(['none:视频处理组件无法运行']);
+  });
+
+  it('a file the engine reads as no video is told as such', async () => {
+    const h = harness(createRotate, { videoInfo: {} });
+    await open(h);
+    expect(toastTexts(h.platform)).toEqual(['none:无法读取这个视频，请换一个视频']);
+  });
+});

@@ -22,6 +22,15 @@ import type {
   VideoHandle,
   VideoInfo,
 } from '../contract';
+import { ENGINE_FAILED } from '../contract';
+import { ENGINE_FAILED_TEXT } from '../../../protocol/engine-failure';
+
+/** The rejection of a call whose video engine cannot run. */
+function engineFailure(): Error {
+  const error = new Error(ENGINE_FAILED_TEXT);
+  error.name = ENGINE_FAILED;
+  return error;
+}
 
 export interface ToastRecord {
   title: string;
@@ -126,6 +135,8 @@ export interface MemoryPlatformOptions {
   albumSaveFails?: boolean | ((path: string) => boolean);
   /** VideoInfo by path; paths not here reject. */
   videoInfo?: Record<string, VideoInfo>;
+  /** The video engine cannot run: video information and album saves reject with an Error named ENGINE_FAILED. */
+  engineFails?: boolean;
   /** Whether file removal succeeds (default true), or a function deciding per path. */
   removeSucceeds?: boolean | ((path: string) => boolean);
   /** Download answers by URL; a function may decide, `null` means no answer (rejects). */
@@ -349,6 +360,7 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
         return typeof pick === 'function' ? pick() : pick;
       },
       async save(path) {
+        if (options.engineFails) throw engineFailure();
         const rule = options.albumSaveFails ?? false;
         if (typeof rule === 'function' ? rule(path) : rule) throw new Error(`cannot save ${path} into the album`);
         record.albumSaves.push(path);
@@ -356,6 +368,7 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
     },
     media: {
       async videoInfo(path) {
+        if (options.engineFails) throw engineFailure();
         const info = options.videoInfo?.[path];
         if (!info) throw new Error(`not a readable video: ${path}`);
         return { ...info };

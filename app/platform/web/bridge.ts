@@ -2,6 +2,8 @@
 // origin, each carrying the per-launch secret from the boot record that phone/ put into index.html.
 
 import type { NativeBoot } from '../../../protocol/boot';
+import { ENGINE_FAILED_REASON } from '../../../protocol/engine-failure';
+import { ENGINE_FAILED } from '../contract';
 export type { NativeBoot } from '../../../protocol/boot';
 
 /** A bridge call that failed: `status` is the HTTP status (0 when no answer came). */
@@ -67,8 +69,12 @@ export function createBridge(options: BridgeOptions = {}): Bridge {
       } catch (err) {
         throw new BridgeError(`the phone did not answer: ${(err as Error).message}`, 0);
       }
-      const answer = (await response.json().catch(() => ({}))) as T & { error?: string };
-      if (!response.ok) throw new BridgeError(answer.error ?? `the phone answered ${response.status}`, response.status);
+      const answer = (await response.json().catch(() => ({}))) as T & { error?: string; reason?: string };
+      if (!response.ok) {
+        const error = new BridgeError(answer.error ?? `the phone answered ${response.status}`, response.status);
+        if (answer.reason === ENGINE_FAILED_REASON) error.name = ENGINE_FAILED;
+        throw error;
+      }
       return answer;
     },
     url(path: string, query: Record<string, string> = {}): string {
