@@ -2,13 +2,16 @@
 // picked by a tap, recoloured and deleted, and the swatches always act on the outlined item; the
 // burned boxes stand where, and as large as, the editor showed them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { startRig } from './harness';
+import { execFileSync } from 'node:child_process';
+import { SHOTS, startRig } from './harness';
+import { ffmpegPath } from '../ffmpeg/binaries';
 import type { Rig } from './harness';
-import { makeClip } from './media';
+import { frameAt, makeClip, matchingBox } from './media';
+import type { Rgb } from './media';
 
 const MARK = '.page[data-route="pages/index/mark"]';
 const DEFAULT_TEXT = 'rgb(27, 27, 27)';
@@ -82,6 +85,31 @@ async function editThree(page: Page, tap: Tap): Promise<void> {
   await expect.poll(async () => (await shown(page)).map((i) => [i.outlined, i.color])).toEqual([[true, 'rgb(255, 230, 0)']]);
 }
 
+/** The rows of dark pixels inside `box` (fractions of the picture), gathered into bands, each with its extent. */
+function inkBands(p: Rgb, box: { left: number; top: number; right: number; bottom: number }) {
+  const bands: Array<{ left: number; right: number; top: number; bottom: number }> = [];
+  let open: (typeof bands)[number] | null = null;
+  for (let y = Math.ceil(box.top * p.height); y < Math.floor(box.bottom * p.height); y++) {
+    let left = Infinity;
+    let right = -Infinity;
+    for (let x = Math.ceil(box.left * p.width); x < Math.floor(box.right * p.width); x++) {
+      const i = (y * p.width + x) * 3;
+      if (p.rgb[i] + p.rgb[i + 1] + p.rgb[i + 2] > 200) continue;
+      left = Math.min(left, x / p.width);
+      right = Math.max(right, (x + 1) / p.width);
+    }
+    if (right < left) {
+      open = null;
+      continue;
+    }
+    if (!open) bands.push((open = { left, right, top: y / p.height, bottom: (y + 1) / p.height }));
+    open.left = Math.min(open.left, left);
+    open.right = Math.max(open.right, right);
+    open.bottom = (y + 1) / p.height;
+  }
+  return bands;
+}
+
 describe('watermark editor', () => {
   let rig: Rig;
   let clips: string;
@@ -101,6 +129,67 @@ describe('watermark editor', () => {
     await agreeAndOpenMark(page, greyClip);
     await editThree(page, (x, y) => page.mouse.click(x, y));
     await rig.shot('60-mark-mouse');
+    await page.locator('.title-back').click();
+  });
+
+  it('burns each background box as wide and as high as the editor drew it, and a long text wrapped as it showed', async () => {
+    const page = rig.page;
+    const album = () => readdirSync(join(rig.dataDir, 'phone', 'album'));
+    const before = album();
+    // A recording's size: the editor's pixels are scaled up about three times into the video.
+    const tall = makeClip(clips, 'grey 1080.mp4', [], 'color=c=0x808080:size=1080x1920:rate=25:duration=2');
+    await agreeAndOpenMark(page, tall);
+    const editor = page.locator(MARK);
+    await page.waitForFunction((sel) => ((document.querySelector(`${sel} video`) as HTMLVideoElement | null)?.readyState ?? 0) >= 2, MARK);
+    const add = async (text: string, background: string) => {
+      await editor.getByRole('tab', { name: '文字' }).click();
+      await editor.getByPlaceholder('请输入内容').fill(text);
+      await editor.getByRole('button', { name: '新增' }).click();
+      await editor.getByRole('tab', { name: '背景' }).click();
+      await editor.locator(`.swatch[aria-label="${background}"]`).click();
+    };
+    await add('水印文字', '#FF0000');
+    // Moved off the corner, so its box is measured on all four sides.
+    const first = (await editor.locator('.mark-slot').first().boundingBox())!;
+    await page.mouse.move(first.x + 10, first.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(first.x + 90, first.y + 150, { steps: 6 });
+    await page.mouse.up();
+    await add('ABCDEFGHIJKLMNOPQRSTUVWXY', '#3A92FF');
+    // Boxes and lines in fractions of the preview, as the editor draws them.
+    const shownBoxes = await editor.locator('.mark-item').evaluateAll((els) => {
+      const v = (document.querySelector('.page[data-route="pages/index/mark"] .video-view') as HTMLElement).getBoundingClientRect();
+      const frac = (r: DOMRect) => ({ left: (r.left - v.left) / v.width, right: (r.right - v.left) / v.width, top: (r.top - v.top) / v.height, bottom: (r.bottom - v.top) / v.height });
+      return els.map((el) => ({ box: frac(el.getBoundingClientRect()), lines: [...el.querySelectorAll('.mark-line')].map((l) => frac(l.getBoundingClientRect())) }));
+    });
+    await rig.shot('61-mark-boxes');
+    const [red, blue] = shownBoxes;
+    // The long text stays inside the preview, on two lines.
+    expect(blue.box.left).toBeGreaterThanOrEqual(0);
+    expect(blue.box.right).toBeLessThanOrEqual(1.001);
+    expect(blue.lines).toHaveLength(2);
+
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect.poll(() => album().filter((f) => !before.includes(f)), { timeout: 60000, interval: 100 }).toHaveLength(1);
+    const saved = join(rig.dataDir, 'phone', 'album', album().find((f) => !before.includes(f))!);
+    const frame = frameAt(saved, 1);
+    execFileSync(ffmpegPath(), ['-v', 'error', '-y', '-ss', '1', '-i', saved, '-frames:v', '1', '-vf', 'scale=540:-2', join(SHOTS, '61b-mark-burned.png')]);
+    const burnedRed = matchingBox(frame, (r, g, b) => r > 200 && g < 60 && b < 60);
+    const burnedBlue = matchingBox(frame, (r, g, b) => r < 110 && g > 110 && g < 190 && b > 210);
+    // Every edge within 0.6 % of the picture (6 px of 1080, 12 of 1920) of where the editor drew it.
+    for (const [burned, shownBox] of [[burnedRed, red.box], [burnedBlue, blue.box]] as const) {
+      for (const side of ['left', 'right', 'top', 'bottom'] as const) expect(Math.abs(burned[side] - shownBox[side]), side).toBeLessThan(0.006);
+    }
+    // The dark text inside the blue box stands in two bands, where the editor's two lines stood.
+    const bands = inkBands(frame, burnedBlue);
+    expect(bands).toHaveLength(2);
+    bands.forEach((band, k) => {
+      const line = blue.lines[k];
+      expect(Math.abs((band.top + band.bottom) / 2 - (line.top + line.bottom) / 2)).toBeLessThan(0.006);
+      // The line's text as wide as the editor set it, within 1 % of the picture.
+      expect(Math.abs(band.left - line.left)).toBeLessThan(0.01);
+      expect(Math.abs(band.right - line.right)).toBeLessThan(0.01);
+    });
     await page.locator('.title-back').click();
   });
 

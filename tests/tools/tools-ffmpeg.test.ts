@@ -229,7 +229,7 @@ describe('watermark', () => {
     await exec(await ffmpegBin(), ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=360x640:d=0.2', '-pix_fmt', 'yuv420p', black]);
     const placed = placeOnVideo(
       { text: 'MARK', x: 30, y: 100, color: '#FFFFFF', bgcolor: 'transparent' },
-      { width: 70, height: 33 },
+      { width: 70, height: 33, lines: ['MARK'], lineHeight: 20 },
       13,
       { preview: { width: 180, height: 320 }, video: { width: 360, height: 640 } },
     );

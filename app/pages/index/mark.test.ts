@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import createMark from './mark';
+import createMark, { itemLayout } from './mark';
 import type { MarkPage } from './mark';
 import { harness, info, open, PICKED, toastTexts } from '../../../tests/tools/page-kit';
 import { logLines } from '../../platform/memory/index';
@@ -128,10 +128,12 @@ describe('watermark: burn', () => {
     await h.settle();
     expect(h.platform.record.removals).toEqual([]);
     const f = 'fontsize=26:fontfile=/memory/resources/static/yuanfang.ttf';
-    // "it's" is 140 units (70 px, 140 in the video) wide and 66 units (33 px, 66) high; "b" 50 units.
+    // "it's" is 140 units (70 px, 140 in the video) wide and 66 units (33 px, 66) high, its one
+    // line 40 high in the middle; "b" 50 units, on a black box of exactly its size.
     expect(h.runners.start[0].cmd).toBe(
-      `ffmpeg -i ${PICKED} -vf "drawtext=${f}:text=\\\\'it\\\\'\\\\\\\\\\\\'\\\\'s\\\\':x=20+(140-tw)/2:y=41+(66-th)/2:fontcolor=#1B1B1B,` +
-        `drawtext=${f}:text=\\\\'b\\\\':x=0+(50-tw)/2:y=66+(66-th)/2:fontcolor=#1B1B1B:box=1:boxcolor=#000000:boxborderw=20" /memory/documents/1700000000000.mp4 `,
+      `ffmpeg -i ${PICKED} -vf "drawtext=${f}:text=\\\\'it\\\\'\\\\\\\\\\\\'\\\\'s\\\\':x=20+(140-tw)/2:y=54+(40-th)/2:fontcolor=#1B1B1B,` +
+        `drawbox=x=0:y=66:w=50:h=66:color=#000000:t=fill,` +
+        `drawtext=${f}:text=\\\\'b\\\\':x=0+(50-tw)/2:y=79+(40-th)/2:fontcolor=#1B1B1B" /memory/documents/1700000000000.mp4 `,
     );
     h.runners.start[0].finish();
     await h.settle();
@@ -181,5 +183,35 @@ describe('watermark: burn', () => {
     h.page.timeupdate(3.5);
     expect([h.page.state.pay, h.page.state.currentTime]).toEqual([false, 3.5]);
     expect(h.platform.record.videoCalls.map((c) => c.op)).toEqual(['play', 'pause']);
+  });
+});
+
+describe('watermark: an item\'s box and lines', () => {
+  it.each([
+    ['a text that fits keeps the width of its record', 'abcd', 690, { width: 140, height: 66, lines: ['abcd'] }],
+    // 22 code units fit in 690 units (22 × 30 + 20 = 680): 25 wrap into two lines.
+    ['a text wider than the preview wraps inside it', 'ABCDEFGHIJKLMNOPQRSTUVWXY', 690, { width: 680, height: 106, lines: ['ABCDEFGHIJKLMNOPQRSTUV', 'WXY'] }],
+    ['at the last blank of a line where there is one', 'one two three four', 320, { width: 320, height: 106, lines: ['one two', 'three four'] }],
+    ['a line break of the text stays one', 'ab\ncd', 690, { width: 80, height: 106, lines: ['ab', 'cd'] }],
+    ['never between the halves of a character', 'ab😀😀', 170, { width: 140, height: 106, lines: ['ab😀', '😀'] }],
+  ])('%s', (_name, text, max, layout) => {
+    expect(itemLayout(text, max)).toEqual(layout);
+    expect(itemLayout(text, max).width).toBeLessThanOrEqual(max);
+  });
+
+  it('the burn draws the lines the editor shows, in a box of the size it shows', async () => {
+    const h = harness(createMark, { videoInfo: { [PICKED]: info({ width: 690, height: 1187 }) } });
+    await open(h);
+    add(h.page, 'ABCDEFGHIJKLMNOPQRSTUVWXY');
+    h.page.tapBgColor('#3A92FF');
+    expect(h.page.layout(h.page.state.markList[0])).toEqual({ width: 680, height: 106, lines: ['ABCDEFGHIJKLMNOPQRSTUV', 'WXY'] });
+    h.page.tapRight();
+    await h.settle();
+    // 1 unit is 0.5 px over the preview and 1 px in the video: the box 680 × 106 at the corner,
+    // the two lines 40 high, 13 in from its top.
+    const cmd = h.runners.start[0].cmd;
+    expect(cmd).toContain('drawbox=x=0:y=0:w=680:h=106:color=#3A92FF:t=fill,drawtext=');
+    expect(cmd).toContain(`text=\\\\'ABCDEFGHIJKLMNOPQRSTUV\\\\':x=0+(680-tw)/2:y=13+(40-th)/2:`);
+    expect(cmd).toContain(`text=\\\\'WXY\\\\':x=0+(680-tw)/2:y=53+(40-th)/2:`);
   });
 });

@@ -53,10 +53,56 @@ export interface MarkPage extends PageLogic<MarkState>, ToolPreviewPage {
   tapPay(): void;
   timeupdate(p: number): void;
   tapRight(): void;
+  /** How the item shows over the current preview: its box in design units and its lines. */
+  layout(item: MarkItem): ItemLayout;
 }
 
 export function itemWidth(text: string): number {
   return 30 * text.length + 20;
+}
+
+/** Design units of one line of an item's text; an item of one line is 66 high, 13 above and below it. */
+export const LINE_UNITS = 40;
+const PAD_UNITS = (ITEM_HEIGHT_UNITS - LINE_UNITS) / 2;
+
+/** How an item shows: its box in design units and the lines its text is wrapped into. */
+export interface ItemLayout {
+  width: number;
+  height: number;
+  lines: string[];
+}
+
+/**
+ * The item's box and lines over a preview `maxUnits` wide. A text that fits keeps the width of the
+ * item's record (30 per code unit + 20) on one line; a longer one wraps, at the last blank of the
+ * line where there is one, into lines of as many code units as fit, so the box never leaves the
+ * preview. The editor draws exactly these lines, and the burn draws them again.
+ */
+export function itemLayout(text: string, maxUnits: number): ItemLayout {
+  const perLine = Math.max(1, Math.floor((maxUnits - 20) / 30));
+  const lines = text.split('\n').flatMap((paragraph) => wrap(paragraph, perLine));
+  const longest = Math.max(...lines.map((line) => line.length));
+  return { width: lines.length === 1 ? itemWidth(text) : itemWidth('x'.repeat(longest)), height: LINE_UNITS * lines.length + 2 * PAD_UNITS, lines };
+}
+
+function wrap(paragraph: string, perLine: number): string[] {
+  const lines: string[] = [];
+  let rest = paragraph;
+  while (rest.length > perLine) {
+    let cut = perLine;
+    // Never between the two halves of a character outside the basic plane.
+    if (/[\uD800-\uDBFF]/.test(rest[cut - 1]) && cut > 1) cut--;
+    const blank = rest.lastIndexOf(' ', cut);
+    if (blank > 0) {
+      lines.push(rest.slice(0, blank));
+      rest = rest.slice(blank + 1);
+    } else {
+      lines.push(rest.slice(0, cut));
+      rest = rest.slice(cut);
+    }
+  }
+  lines.push(rest);
+  return lines;
 }
 
 function renumber(list: MarkItem[]): void {
@@ -98,7 +144,13 @@ export default function createPage(ctx: PageContext): MarkPage {
       platform.screen.toast('请输入文字', 'none');
       return;
     }
-    const spot = nextItemSpot(state.markList.at(-1), ctx.rpx(ITEM_HEIGHT_UNITS), frame.preview.value.height);
+    const last = state.markList.at(-1);
+    const { width: previewWidth, height: previewHeight } = frame.preview.value;
+    const spot = nextItemSpot(last, ctx.rpx(last ? layout(last).height : ITEM_HEIGHT_UNITS), previewHeight);
+    // The whole box inside the preview, however wide its text.
+    const shown = itemLayout(text, previewWidth / ctx.rpx(1));
+    spot.x = Math.max(0, Math.min(spot.x, previewWidth - ctx.rpx(shown.width)));
+    spot.y = Math.max(0, Math.min(spot.y, previewHeight - ctx.rpx(shown.height)));
     state.markList.push({ idx: 0, text, width: itemWidth(text), color: TEXT_COLOR, bgcolor: NO_BACKGROUND, sel: false, ...spot });
     renumber(state.markList);
     select(state.markList.length - 1);
@@ -131,6 +183,10 @@ export default function createPage(ctx: PageContext): MarkPage {
     return state.markList[state.markIdx];
   }
 
+  function layout(item: MarkItem): ItemLayout {
+    return itemLayout(item.text, frame.preview.value.width / ctx.rpx(1));
+  }
+
   function tapPay(): void {
     state.pay = !state.pay;
     if (state.pay) frame.player().play();
@@ -143,16 +199,18 @@ export default function createPage(ctx: PageContext): MarkPage {
       platform.screen.toast('未添加水印', 'none');
       return;
     }
-    // Offsets and sizes are pixels of the preview: scaled to the video, the marks land where they were shown.
+    // Offsets and sizes are pixels of the preview: scaled to the video, the marks land where they
+    // were shown, in boxes of the size shown, wrapped into the lines shown.
     const placement = { preview: frame.preview.value, video: state.videoInfo };
-    const items = state.markList.map((m) =>
-      placeOnVideo(
+    const items = state.markList.map((m) => {
+      const shown = layout(m);
+      return placeOnVideo(
         { text: m.text, x: m.x, y: m.y, color: m.color, bgcolor: m.bgcolor },
-        { width: ctx.rpx(m.width), height: ctx.rpx(ITEM_HEIGHT_UNITS) },
+        { width: ctx.rpx(shown.width), height: ctx.rpx(shown.height), lines: shown.lines, lineHeight: ctx.rpx(LINE_UNITS) },
         ctx.rpx(ITEM_FONT_UNITS),
         placement,
-      ),
-    );
+      );
+    });
     const font = platform.files.resourcesPath(WATERMARK_FONT);
     // Each burn writes a file of its own: a later burn can never remove or rewrite one being saved.
     void frame.runJob({
@@ -217,6 +275,7 @@ export default function createPage(ctx: PageContext): MarkPage {
       state.currentTime = p;
     },
     tapRight,
+    layout,
     videoError: frame.playerError,
   };
 }
