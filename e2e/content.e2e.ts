@@ -98,7 +98,7 @@ describe('tutorials, materials and web pages in the browser', () => {
     await page.evaluate(() => {
       const seen: string[] = ((globalThis as unknown as { __bars: string[] }).__bars = []);
       new MutationObserver(() => {
-        for (const bar of document.querySelectorAll('.progress, .checking-bar')) if (!bar.hasAttribute('data-seen')) {
+        for (const bar of document.querySelectorAll('.progress')) if (!bar.hasAttribute('data-seen')) {
           bar.setAttribute('data-seen', '');
           seen.push(getComputedStyle(bar).backgroundColor);
         }
@@ -251,11 +251,13 @@ describe('tutorials, materials and web pages in the browser', () => {
     await list.waitFor();
     await toastsGone();
 
-    // a web page of the server: the notice, with a retry and the way to the browser
+    // a web page of the server: the frame is drawn at once and stays (no answer is no refusal)
     await openRoute(`/pages/index/web?url=${rig.apiUrl}/app/yszc.html`);
     const web = onPage('pages/index/web');
-    await web.getByRole('alert').getByText('网页暂时无法访问').waitFor();
-    await expect(web.getByRole('button', { name: '重试' }).count()).resolves.toBe(1);
+    await web.locator('iframe').waitFor();
+    await page.waitForTimeout(500);
+    await expect(web.locator('iframe').count()).resolves.toBe(1);
+    await expect(web.getByRole('alert').count()).resolves.toBe(0);
     await rig.shot('72-down-web');
     await page.locator('.title-back').click();
 

@@ -57,23 +57,25 @@ describe('in-app web page', () => {
     expect(h.platform.record.browserUrls).toEqual([url]);
   });
 
-  it('an address that does not answer can be tried again', async () => {
-    let answer: FramingAnswer = 'unreachable';
-    const h = web({ url: 'https://down.example.invalid/' }, () => answer);
+  it('the frame starts at once, while the check is still out, and a refusal then replaces it', async () => {
+    let answer: (a: FramingAnswer) => void = () => {};
+    const h = web({ url: 'https://slow.example.invalid/' }, () => new Promise<FramingAnswer>((r) => (answer = r)));
     await open(h);
-    expect(h.page.state.mode).toBe('unreachable');
-    answer = 'allowed';
-    h.page.retry();
-    await h.settle();
+    expect(h.platform.record.framingChecks).toEqual(['https://slow.example.invalid/']);
     expect(h.page.state.mode).toBe('web');
-    expect(h.page.state.attempt).toBe(1);
-    expect(h.platform.record.framingChecks).toHaveLength(2);
+    answer('refused');
+    await h.settle();
+    expect(h.page.state.mode).toBe('refused');
   });
 
-  it('a framing check that throws counts as no answer', async () => {
-    const h = web({ url: 'https://x.invalid/' }, () => Promise.reject(new Error('bridge down')));
+  it.each([
+    ['allows it', () => 'allowed' as const],
+    ['gets no answer from the site', () => 'unreachable' as const],
+    ['fails itself', () => Promise.reject(new Error('bridge down'))],
+  ])('a check that %s leaves the frame as it is', async (_name, framing) => {
+    const h = web({ url: 'https://x.invalid/' }, framing);
     await open(h);
-    expect(h.page.state.mode).toBe('unreachable');
+    expect(h.page.state.mode).toBe('web');
   });
 
   it.each(['javascript:alert(document.cookie)', 'JavaScript:parent.x=1', 'data:text/html,<script>1</script>', 'file:///etc/passwd', '//evil.invalid/x'])(

@@ -1,8 +1,9 @@
 // The in-app web page: shows the address of its page parameter `url` in a web view with a blue
 // loading bar, and switches pinch zoom on a second after the page is ready. Where the web view is
-// a frame inside another page (the desktop phone), a site that refuses to be framed, an address
-// that does not answer, or one that is no web address gets a notice with a way out to the browser
-// instead of an empty frame.
+// a frame inside another page (the desktop phone), the frame starts at once while the phone is
+// asked beside it whether the site lets itself be framed: only a site that refuses gets a notice
+// with a way out to the browser in place of the frame (which it would leave empty). An address
+// that is no web address is never loaded.
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 
@@ -11,22 +12,18 @@ export const PROGRESS_COLOR = '#0055ff';
 export const ZOOM_DELAY_MS = 1000;
 
 /**
- * What the page shows: the web view ("web"), nothing yet ("checking", while the phone is asked
- * whether the site may be framed), or a notice: "refused" (the site forbids being framed here),
- * "unreachable" (no answer), "unsupported" (not an http or https address, which is never loaded).
+ * What the page shows: the web view ("web"), or a notice: "refused" (the site forbids being framed
+ * here), "unsupported" (not an http or https address, which is never loaded).
  */
-export type WebViewMode = 'web' | 'checking' | 'refused' | 'unreachable' | 'unsupported';
+export type WebViewMode = 'web' | 'refused' | 'unsupported';
 
 export interface WebState {
   content: string;
   mode: WebViewMode;
-  /** Bumped by a retry, so the view loads the address afresh. */
-  attempt: number;
 }
 
 export type WebPage = PageLogic<WebState> & {
   openInBrowser(): void;
-  retry(): void;
 };
 
 /** Addresses the web view may load: http and https ones, and the app's own ("/..."). */
@@ -37,7 +34,7 @@ export function isLoadableAddress(address: string): boolean {
 
 export default function createPage(ctx: PageContext): WebPage {
   const { platform, timers } = ctx;
-  const state = reactive<WebState>({ content: '', mode: 'web', attempt: 0 });
+  const state = reactive<WebState>({ content: '', mode: 'web' });
 
   async function decide(): Promise<void> {
     const address = state.content;
@@ -50,16 +47,18 @@ export default function createPage(ctx: PageContext): WebPage {
       state.mode = 'unsupported';
       return;
     }
-    state.mode = 'checking';
+    // The frame loads while the check runs: a slow site is fetched by both at once, not one
+    // after the other. A check without an answer leaves the frame to show what it gets.
+    state.mode = 'web';
     let answer;
     try {
       answer = await platform.webView.framing(address);
     } catch (err) {
       platform.runtime.log('warn', '[web]', 'framing check failed', err);
-      answer = 'unreachable' as const;
+      return;
     }
-    if (state.content !== address) return;
-    state.mode = answer === 'allowed' ? 'web' : answer;
+    if (answer === 'unreachable') platform.runtime.log('warn', '[web]', 'framing check got no answer', address);
+    if (state.content === address && answer === 'refused') state.mode = 'refused';
   }
 
   return {
@@ -74,10 +73,6 @@ export default function createPage(ctx: PageContext): WebPage {
     },
     openInBrowser() {
       if (isLoadableAddress(state.content)) platform.apps.openInBrowser(state.content);
-    },
-    retry() {
-      state.attempt++;
-      void decide();
     },
   };
 }
