@@ -59,7 +59,7 @@ describe('account: user tab, settings, diagnostics and feedback', () => {
   }
 
   async function openUserTab(): Promise<void> {
-    await page.locator('.tab-item[aria-label="pages/user/user"]').click();
+    await page.locator('.tab-item[data-route="pages/user/user"]').click();
     await userTab().waitFor();
   }
 

@@ -57,7 +57,7 @@ describe.each(['ui4', 'ui3', 'ui2'])('demo banners under the theme %s', (theme) 
   afterAll(async () => rig?.close());
 
   it.each(TABS)('$name: the caption and emblem lie in the part of the banner on screen', async ({ route, name }) => {
-    await page.locator(`.tab-bar .tab-item[aria-label="${route}"]`).click();
+    await page.locator(`.tab-bar .tab-item[data-route="${route}"]`).click();
     const picture = `.page[data-route="${route}"] .carousel .slide img.slide-pic`;
     await page.waitForFunction((sel) => {
       const img = document.querySelector(sel) as HTMLImageElement | null;

@@ -21,7 +21,7 @@ function probe(path: string): { codec: string; width: number; height: number; du
 describe('tutorials, materials and web pages in the browser', () => {
   let rig: Rig;
   let page: Page;
-  const tab = (route: string) => page.locator(`.tab-bar .tab-item[aria-label="${route}"]`).click();
+  const tab = (route: string) => page.locator(`.tab-bar .tab-item[data-route="${route}"]`).click();
   const onPage = (route: string) => page.locator(`.page[data-route="${route}"]`);
   let hostileId = 0;
   const dialogs: string[] = [];
@@ -268,7 +268,7 @@ describe('tutorials, materials and web pages in the browser', () => {
     await expect(cells.count()).resolves.toBe(shown);
   });
 
-  it('a launch while the server is down still opens both tabs, empty, with the client message', async () => {
+  it('a launch while the server is down still opens both tabs, each saying its load failed, with the client message', async () => {
     await rig.stopServer();
     const fresh = await rig.newPage();
     try {
@@ -276,14 +276,15 @@ describe('tutorials, materials and web pages in the browser', () => {
       await fresh.locator('.page[data-route="pages/index/index"]').waitFor({ timeout: 30000 });
       // the start page's own failures have had their say
       await expect.poll(() => fresh.locator('.toast').count(), { timeout: 10000 }).toBe(0);
-      await fresh.locator('.tab-bar .tab-item[aria-label="pages/tutorial/tutorial"]').click();
+      await fresh.locator('.tab-bar .tab-item[data-route="pages/tutorial/tutorial"]').click();
       const list = fresh.locator('.page[data-route="pages/tutorial/tutorial"]');
-      await list.getByText('暂无教程内容').waitFor();
+      await list.getByRole('button', { name: '点击重试' }).waitFor();
+      await expect(list.getByText('暂无教程内容').count()).resolves.toBe(0);
       await fresh.locator('.toast', { hasText: 'request:fail' }).waitFor();
       await fresh.screenshot({ path: join(SHOTS, '73-down-tutorials-empty.png') });
       await expect.poll(() => fresh.locator('.toast').count(), { timeout: 10000 }).toBe(0);
-      await fresh.locator('.tab-bar .tab-item[aria-label="pages/resource/resource"]').click();
-      await fresh.locator('.page[data-route="pages/resource/resource"]').getByText('暂无素材').waitFor();
+      await fresh.locator('.tab-bar .tab-item[data-route="pages/resource/resource"]').click();
+      await fresh.locator('.page[data-route="pages/resource/resource"]').getByRole('button', { name: '点击重试' }).waitFor();
       await fresh.locator('.toast', { hasText: 'request:fail' }).waitFor();
       await expect(fresh.locator('.loading-layer').count()).resolves.toBe(0);
       await fresh.screenshot({ path: join(SHOTS, '74-down-materials-empty.png') });

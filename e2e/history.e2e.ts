@@ -67,7 +67,7 @@ describe('browser history in the app', () => {
   });
 
   it('Back and Forward through the tutorials tab, an article and back', async () => {
-    await page.locator('.tab-bar .tab-item[aria-label="pages/tutorial/tutorial"]').click();
+    await page.locator('.tab-bar .tab-item[data-route="pages/tutorial/tutorial"]').click();
     const list = onPage('pages/tutorial/tutorial');
     await list.locator('.card').first().waitFor();
     expect(await hash()).toBe('#/pages/tutorial/tutorial');

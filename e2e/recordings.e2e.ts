@@ -107,7 +107,7 @@ describe('phone recordings in the browser', () => {
 
   it('an HEVC 10-bit recording shows in the rotate preview, turns, and the saved file plays the right way round', async () => {
     const recording = await makeRecording(dir, 'hdr portrait');
-    await page.locator('.tab-bar .tab-item[aria-label="pages/index/index"]').click();
+    await page.locator('.tab-bar .tab-item[data-route="pages/index/index"]').click();
     const home = page.locator('.page[data-route="pages/index/index"]');
     await home.waitFor();
     const chooser = page.waitForEvent('filechooser');
@@ -192,7 +192,7 @@ describe('phone recordings in the browser', () => {
     check.close();
     expect(rows.map((r) => r.video_url)).toEqual([`/media/imports/country-${country}/beach.mp4`, `/media/imports/country-${country}/forest.mp4`]);
 
-    await page.locator('.tab-bar .tab-item[aria-label="pages/tap/tap"]').click();
+    await page.locator('.tab-bar .tab-item[data-route="pages/tap/tap"]').click();
     const hub = page.locator('.page[data-route="pages/tap/tap"]');
     await hub.locator('.country').last().click();
     const feed = page.locator('.page[data-route="pages/tap/index"]');

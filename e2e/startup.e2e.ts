@@ -9,7 +9,7 @@ import { CONSENT_DONE_KEY } from '../app/shell/consent';
 
 async function visibleTabs(page: Page): Promise<string[]> {
   await page.locator('.tab-bar').waitFor();
-  return page.locator('.tab-bar .tab-item').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+  return page.locator('.tab-bar .tab-item').evaluateAll((els) => els.map((e) => e.getAttribute('data-route') ?? ''));
 }
 
 /** How many registrations the server was told about. */

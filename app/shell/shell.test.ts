@@ -81,7 +81,7 @@ describe('shell: navigation', () => {
 
   it('knows only the pages and tabs of the table it is given', async () => {
     const entry = (route: string, tab: boolean) => ({ ...table.pages[0], route, tab, root: tab, load: async () => ({ logic: probe(route) as never, view: {} }) });
-    const { shell, route } = setup({ ...table, pages: [entry('a/start', false), entry('a/home', true), entry('a/more', false)], tabBar: [{ route: 'a/home', icon: '', selectedIcon: '' }] });
+    const { shell, route } = setup({ ...table, pages: [entry('a/start', false), entry('a/home', true), entry('a/more', false)], tabBar: [{ route: 'a/home', label: '首页', icon: '', selectedIcon: '' }] });
     expect(shell.state.tabVisible).toEqual([true]);
     await shell.open('/a/start');
     await shell.tapTab(0);

@@ -19,11 +19,16 @@ export interface PageEntry {
   statusBarText?: 'white' | 'black';
   /** Hide the keyboard's accessory bar. */
   noKeyboardAccessory?: boolean;
+  /** What the page is called where its title bar shows no title: the window's title and the
+   * page's heading for screen readers. */
+  name?: string;
   load: () => Promise<{ logic: PageFactory; view: Component }>;
 }
 
 export interface TabItem {
   route: string;
+  /** The item's name for screen readers: the items show icons only. */
+  label: string;
   icon: string;
   selectedIcon: string;
 }
@@ -44,6 +49,11 @@ export interface PageTable {
   windowStyle: WindowStyle;
   /** The start page's route, opened at launch. */
   entryRoute: string;
+}
+
+/** What a page is called: its title, else its name, else the app's. */
+export function pageName(entry: Pick<PageEntry, 'title' | 'name'>): string {
+  return entry.title || entry.name || 'Zelvio';
 }
 
 /** The entry of a route ("/" and a query are ignored), if the table has one. */
