@@ -1,7 +1,8 @@
 // What the rich-text view shows of an HTML fragment from the server: its markup, never its code.
 // Scripts, frames, embedded objects, forms and style sheets are dropped, so are event attributes
 // and "javascript:" addresses (the sanitiser's own address rule); links open outside the app
-// instead of replacing it.
+// instead of replacing it. A picture without a text alternative takes its figure's caption, or an
+// empty one (a step picture beside its own text), so a screen reader does not read its address.
 import createPurifier from 'dompurify';
 import type { DOMPurify } from 'dompurify';
 
@@ -17,6 +18,10 @@ function purifierFor(win: Window & typeof globalThis): DOMPurify {
       if (node.tagName === 'A' && node.hasAttribute('href')) {
         node.setAttribute('target', '_blank');
         node.setAttribute('rel', 'noopener noreferrer');
+      }
+      if (node.tagName === 'IMG' && !node.hasAttribute('alt')) {
+        const caption = node.closest('figure')?.querySelector('figcaption')?.textContent?.trim() ?? '';
+        node.setAttribute('alt', caption);
       }
     });
     purifiers.set(win, purifier);

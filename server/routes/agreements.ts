@@ -51,14 +51,16 @@ export function agreementPage(kind: 'yhxy' | 'yszc', config: ConfigRecord): stri
 @font-face { font-family: "Yuanfang"; src: url("${AGREEMENT_FONT_PATH}") format("truetype"); font-display: swap; }
 body { font: 15px/1.7 -apple-system, "PingFang SC", "Microsoft YaHei", "Yuanfang", sans-serif; color: #333; margin: 0; padding: 16px 18px 40px; }
 h1 { font-size: 20px; text-align: center; } h2 { font-size: 16px; margin: 20px 0 6px; } p { margin: 0; text-indent: 2em; }
-.date { text-align: center; color: #999; font-size: 13px; }
+.date { text-align: center; color: #666; font-size: 13px; }
 </style>
 </head>
 <body>
+<main>
 <h1>${doc.title}</h1>
 <p class="date">更新日期：2025年1月1日&#12288;生效日期：2025年1月1日</p>
 ${body}
 <p class="date">${company}</p>
+</main>
 </body>
 </html>
 `;
