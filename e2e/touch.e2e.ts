@@ -1,0 +1,91 @@
+// A phone in the hand: drags done with a finger (CDP touch events, as a touch screen sends them)
+// and with a pen, not with the mouse. The pull-down refresh of search and of the material library
+// reloads the first page; the search results' player shows each video's comment count.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { startRig } from './harness';
+import type { Rig } from './harness';
+
+describe('touch and pen in the browser', () => {
+  let rig: Rig;
+  let context: BrowserContext;
+  let page: Page;
+  let cdp: CDPSession;
+  const onPage = (route: string) => page.locator(`.page[data-route="${route}"]`);
+
+  /** A finger dragging from one point to another in a few moves, as a touch screen reports it. */
+  async function fingerDrag(x: number, fromY: number, toY: number, steps = 10): Promise<void> {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
+    for (let s = 1; s <= steps; s++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * s) / steps }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  }
+
+  /** The same drag with a pen. */
+  async function penDrag(x: number, fromY: number, toY: number, steps = 10): Promise<void> {
+    const at = (y: number) => ({ x, y, pointerType: 'pen' as const, button: 'left' as const });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at(fromY), buttons: 1, clickCount: 1 });
+    for (let s = 1; s <= steps; s++) {
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(fromY + ((toY - fromY) * s) / steps), buttons: 1 });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at(toY), buttons: 0, clickCount: 1 });
+  }
+
+  /** Pulls `route`'s page down from near its top with `drag` and waits for the first page asked again of `path`. */
+  async function pullReloads(route: string, path: string, drag: typeof fingerDrag): Promise<void> {
+    const box = (await onPage(route).locator('.page-content').boundingBox())!;
+    const asked = page.waitForRequest((r) => r.url().includes(path) && new URL(r.url()).searchParams.get('page') === '1', { timeout: 10000 });
+    await drag(box.x + box.width / 2, box.y + 60, box.y + 330);
+    await asked;
+  }
+
+  beforeAll(async () => {
+    rig = await startRig({}, 'touch');
+    context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+    page = await context.newPage();
+    cdp = await context.newCDPSession(page);
+    await page.goto(rig.appUrl);
+    await page.getByRole('button', { name: '同意并接受' }).tap();
+    await onPage('pages/index/index').waitFor({ timeout: 30000 });
+  });
+  afterAll(async () => {
+    await context?.close();
+    await rig?.close();
+  });
+
+  it('a finger pulls the material library down and it loads its first page again; so does a pen', async () => {
+    await page.locator('.tab-item[data-route="pages/resource/resource"]').tap();
+    const grid = onPage('pages/resource/resource');
+    await grid.locator('.cell').first().waitFor();
+    await page.locator('.loading-layer').waitFor({ state: 'detached' });
+    await pullReloads('pages/resource/resource', '/app/index/resource', fingerDrag);
+    await rig.shot('90-touch-materials-pulled');
+    await expect.poll(() => grid.locator('.cell').count()).toBeGreaterThan(0);
+    await page.locator('.loading-layer').waitFor({ state: 'detached' });
+    await pullReloads('pages/resource/resource', '/app/index/resource', penDrag);
+  });
+
+  it('a finger pulls the search results down and they load again; the player shows the comment count', async () => {
+    await page.evaluate(() => (globalThis as unknown as { zelvio: { open(u: string): void } }).zelvio.open('/pages/tap/search'));
+    const search = onPage('pages/tap/search');
+    const answered = page.waitForResponse((r) => r.url().includes('/app/content/video/list'));
+    await search.locator('.cell').first().waitFor();
+    const list = ((await (await answered).json()) as { data: { list: Array<{ comment_count?: number }> } }).data.list;
+    // a result that has comments, within the first screens of the grid
+    const i = list.findIndex((v) => (v.comment_count ?? 0) > 0);
+    expect(i).toBeGreaterThanOrEqual(0);
+    await page.locator('.loading-layer').waitFor({ state: 'detached' });
+    await pullReloads('pages/tap/search', '/app/content/video/list', fingerDrag);
+    await search.locator('.cell').nth(i).scrollIntoViewIfNeeded();
+    await search.locator('.cell').nth(i).tap();
+    const player = onPage('pages/tap/videos');
+    await player.waitFor();
+    const comments = player.locator(`.paged-cell[data-cell="${i}"] button[aria-label^="评论"]`);
+    await expect(comments.innerText()).resolves.toBe(String(list[i].comment_count));
+    await expect(comments.getAttribute('aria-label')).resolves.toBe(`评论 ${list[i].comment_count}`);
+    await rig.shot('91-touch-search-player');
+  });
+});
