@@ -5,9 +5,10 @@
 // database and the file system, not from the programs' answers. Mounting needs root (CI is root);
 // elsewhere the tests say why and are skipped.
 import { execFileSync, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -42,6 +43,7 @@ const LEVELS = [
   ['ten pages', 10 * PAGE],
 ] as const;
 const CHINESE = /[\u4e00-\u9fff]/;
+const noise = (bytes: number) => randomBytes(bytes).toString('hex');
 
 /** Why a tmpfs cannot be mounted here, or null when it can (tried once, on a throwaway folder). */
 function mountProblem(): string | null {
@@ -63,6 +65,70 @@ function mountProblem(): string | null {
 const problem = mountProblem();
 if (problem) console.warn(`skipped: ${problem}`);
 
+/** The newest PostgreSQL's programs (initdb, pg_ctl), for a throwaway cluster run as the postgres user. */
+function postgresPrograms(): { bin: string; uid: number; gid: number } | string {
+  if (problem) return problem;
+  const root = '/usr/lib/postgresql';
+  const bin = existsSync(root)
+    ? readdirSync(root)
+        .sort((a, b) => Number(a) - Number(b))
+        .map((v) => join(root, v, 'bin'))
+        .filter((dir) => existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')))
+        .pop()
+    : undefined;
+  if (!bin) return `the PostgreSQL full-disk tests start a throwaway cluster, and no initdb and pg_ctl are installed under ${root}`;
+  try {
+    const id = (flag: string) => Number(execFileSync('id', [flag, 'postgres'], { stdio: 'pipe' }).toString().trim());
+    return { bin, uid: id('-u'), gid: id('-g') };
+  } catch {
+    return 'the PostgreSQL full-disk tests run a throwaway cluster as the user postgres, and there is none';
+  }
+}
+
+const postgres = postgresPrograms();
+if (typeof postgres === 'string' && !problem) console.warn(`skipped: ${postgres}`);
+
+interface Cluster {
+  url: string;
+  disk: Disk;
+  /** Starts the cluster again when it stopped (PostgreSQL shuts down when it cannot write its log of changes). */
+  ensureRunning(): void;
+  stop(): void;
+}
+
+/** A throwaway PostgreSQL cluster whose data directory is a small tmpfs of its own. */
+async function startCluster(programs: { bin: string; uid: number; gid: number }): Promise<Cluster> {
+  const disk = mountDisk(48, programs);
+  const side = mkdtempSync(join(tmpdir(), 'zelvio-full-disk-pg-'));
+  chownSync(side, programs.uid, programs.gid);
+  const data = join(disk.dir, 'data');
+  const port = await freePort();
+  const asPostgres = (program: string, args: string[]) => execFileSync('runuser', ['-u', 'postgres', '--', join(programs.bin, program), ...args], { stdio: 'pipe' });
+  const start = () => asPostgres('pg_ctl', ['-D', data, '-l', join(side, 'server.log'), '-o', `-p ${port} -k ${side} -c listen_addresses=127.0.0.1`, '-w', 'start']);
+  // Segments of the log of changes of 1 MB (not 16): the cluster fits a small disk.
+  asPostgres('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8', '--wal-segsize=1']);
+  start();
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    disk,
+    ensureRunning() {
+      try {
+        asPostgres('pg_ctl', ['-D', data, 'status']);
+      } catch {
+        start();
+      }
+    },
+    stop() {
+      try {
+        asPostgres('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        disk.unmount();
+        rmSync(side, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
 interface Disk {
   dir: string;
   /** Fills the disk until `leave` bytes are free (whole pages). */
@@ -72,9 +138,10 @@ interface Disk {
   unmount(): void;
 }
 
-function mountDisk(megabytes: number): Disk {
+function mountDisk(megabytes: number, owner?: { uid: number; gid: number }): Disk {
   const dir = mkdtempSync(join(tmpdir(), 'zelvio-full-disk-'));
-  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m,mode=0755`, 'tmpfs', dir], { stdio: 'pipe' });
+  const ownedBy = owner ? `,uid=${owner.uid},gid=${owner.gid},mode=0700` : ',mode=0755';
+  execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${megabytes}m${ownedBy}`, 'tmpfs', dir], { stdio: 'pipe' });
   const filling = join(dir, 'filling');
   const available = () => {
     const s = statfsSync(dir);
@@ -144,9 +211,141 @@ function filesUnder(folder: string): string[] {
 
 const added = (before: string[], after: string[]) => after.filter((f) => !before.includes(f));
 
+/** A folder on the ordinary disk, for the tests' inputs. */
+let outside: string;
+
+/** The server's database on a disk of its own that a test fills up. */
+interface Store {
+  /** The server's data folder. */
+  dataDir: string;
+  /** The PostgreSQL address, or undefined for the SQLite file in the data folder. */
+  url?: string;
+  /** The environment of the server's command-line tools. */
+  env: Record<string, string>;
+  fill(leave: number): void;
+  empty(): void;
+  /** Brings the engine back once the disk has room (a database server that gave up is started again). */
+  recover(): Promise<void>;
+}
+
+/** The server's writes on a full disk, the same on every engine. */
+function serverWritesOnFullDisk(storeOf: () => Store): void {
+  let store: Store;
+  beforeAll(() => {
+    store = storeOf();
+  });
+
+  /** What the database holds, read afresh once the disk has room again. */
+  async function stored<T>(sql: string, params: unknown[] = []): Promise<T[]> {
+    const db = openDatabase({ serverDir: serverDir(store.dataDir), url: store.url });
+    try {
+      return await db.all<T>(sql, params);
+    } finally {
+      await db.close();
+    }
+  }
+
+  it.each(LEVELS)('login, feedback, promotion reports and ad clicks with %s left: what is acknowledged is stored, the rest refused in Chinese with the cause logged', async (_level, leave) => {
+    const log: string[] = [];
+    const server = await startServer({ host: '127.0.0.1', port: 0, dataDir: store.dataDir, databaseUrl: store.url, prepareDemo: false, progress: false, tokenSecret: TEST_SECRET, failureLog: (line) => log.push(line) });
+    const acknowledged = { login: [] as number[], feedback: [] as number[], report: [] as number[], click: [] as number[] };
+    const refused = { login: 0, feedback: 0, report: 0, click: 0 };
+    const tag = `full-${leave}`;
+    try {
+      const post = async (kind: keyof typeof acknowledged, path: string, body: object, token = '') => {
+        const res = await fetch(server.url + path, { method: 'POST', headers: signedHeaders({ token }), body: JSON.stringify(body) });
+        const answer = (await res.json()) as { code: number; msg: string; data: { id?: number; user?: { id: number }; token?: string } | null };
+        if (answer.code === 0) {
+          acknowledged[kind].push(kind === 'login' ? answer.data!.user!.id : answer.data!.id!);
+        } else {
+          expect({ status: res.status, code: answer.code }).toEqual({ status: 500, code: 500 });
+          expect(answer.msg).toMatch(CHINESE);
+          refused[kind]++;
+        }
+        return answer;
+      };
+      const login = await post('login', '/app/auth/login', { deviceId: `${tag}-writer`, imei: '', oaid: '' });
+      const token = login.data!.token!;
+
+      store.fill(leave);
+      // Until every kind of write has met the full disk (an engine first fills the room its pages have).
+      for (let i = 0; i < 80 && Object.values(refused).some((n) => n < 2); i++) {
+        await post('login', '/app/auth/login', { deviceId: `${tag}-${i}`, imei: '', oaid: '' });
+        // Random text, which an engine cannot compress into pages it has already.
+        await post('feedback', '/app/user/report', { content: `${tag} ${i} ${noise(900)}` }, token);
+        await post('report', '/app/promotion/report', { event_type: 'activate', platform: 'ocean', device_id: `${tag}-${i}`, campaign: noise(900) });
+        await post('click', '/app/promotion/click', { platform: 'ocean', click_id: `${tag}-${i}`, device_id: `${tag}-${i}`, user_agent: noise(250) });
+      }
+    } finally {
+      await server.close();
+      store.empty();
+      await store.recover();
+    }
+    // The disk really was full for every kind of write.
+    for (const n of Object.values(refused)) expect(n).toBeGreaterThan(0);
+    const refusals = Object.values(refused).reduce((a, b) => a + b, 0);
+    expect(log.filter((line) => / -> 500 \(code 500\): the disk is full /.test(line))).toHaveLength(refusals);
+
+    const ids = async (sql: string, like: string) => (await stored<{ id: number }>(sql, [like])).map((r) => r.id);
+    expect({
+      login: await ids('SELECT id FROM users WHERE device_id LIKE $1 ORDER BY id', `${tag}-%`),
+      feedback: await ids('SELECT id FROM feedback WHERE content LIKE $1 ORDER BY id', `${tag} %`),
+      report: await ids('SELECT id FROM promotion_events WHERE device_id LIKE $1 ORDER BY id', `${tag}-%`),
+      click: await ids('SELECT id FROM promotion_clicks WHERE click_id LIKE $1 ORDER BY id', `${tag}-%`),
+    }).toEqual({ ...acknowledged, login: [...acknowledged.login].sort((a, b) => a - b) });
+  });
+
+  it.each(LEVELS)('server:import with %s left: every file it says it imported is listed and on disk, nothing else is', async (_level, leave) => {
+    const folder = join(outside, `import-${leave}`);
+    mkdirSync(folder, { recursive: true });
+    await makeClip(join(folder, 'small.mp4'), { seconds: 0.5, width: 64, height: 48 });
+    await makeClip(join(folder, 'large.mp4'), { seconds: 3, width: 320, height: 240, fps: 25 });
+    writeFileSync(join(folder, 'notes.txt'), 'not a video');
+    const imports = join(serverDir(store.dataDir), 'media', 'imports', 'country-1');
+    const filesBefore = filesUnder(imports);
+    const rows = async () => (await stored<{ video_url: string }>(`SELECT video_url FROM videos WHERE video_url LIKE '/media/imports/country-1/%' ORDER BY id`)).map((r) => r.video_url);
+    const rowsBefore = await rows();
+    store.fill(leave);
+    let ran: Ran;
+    try {
+      ran = await runScript('server/import.ts', ['--country', '1', folder], store.env);
+    } finally {
+      store.empty();
+      await store.recover();
+    }
+    const said = [...ran.stdout.matchAll(/^imported \S+ -> (\S+)/gm)].map((m) => m[1]);
+    if (ran.code === 0) {
+      for (const [, name, reason] of ran.stdout.matchAll(/^skipped {2}(\S+): (.*)$/gm)) {
+        expect(reason, name).toMatch(name === 'notes.txt' ? /^not a video$/ : /^import failed: the disk is full /);
+      }
+    } else {
+      // Not even the database could be opened: one line that says why.
+      expect(ran.stderr.trim().split('\n')).toEqual([expect.stringMatching(/data folder .* is on a full disk: free some space/)]);
+    }
+    expect(added(rowsBefore, await rows())).toEqual(said);
+    expect(added(filesBefore, filesUnder(imports)).map((f) => `/media/imports/country-1/${f}`)).toEqual([...said].sort());
+    for (const address of said) await probeVideo(join(serverDir(store.dataDir), address));
+  });
+
+  it.each(LEVELS)('server:synth with %s left: the catalogue is as it was, and the reason is one line', async (_level, leave) => {
+    const count = async () => (await stored<{ n: number }>('SELECT COUNT(*) AS n FROM videos'))[0].n;
+    const before = await count();
+    store.fill(leave);
+    let ran: Ran;
+    try {
+      ran = await runScript('server/synth.ts', ['--videos', '3000', '--tiny-demo'], store.env);
+    } finally {
+      store.empty();
+      await store.recover();
+    }
+    expect(ran.code).toBe(1);
+    expect(ran.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^(no videos added: the disk is full \((SQLITE_FULL|53100)\)|The server's data folder .* is on a full disk)/)]);
+    expect(await count()).toBe(before);
+  });
+}
+
 describe.skipIf(problem !== null)('faults: a full disk under the data folder', () => {
   let disk: Disk;
-  let outside: string;
 
   beforeAll(() => {
     disk = mountDisk(16);
@@ -158,78 +357,24 @@ describe.skipIf(problem !== null)('faults: a full disk under the data folder', (
     if (outside) rmSync(outside, { recursive: true, force: true });
   });
 
-  describe('the server (SQLite, its database made before the disk filled up)', () => {
-    let dataDir: string;
+  describe('the server on SQLite, its database made before the disk filled up', () => {
+    let sqlite: Store;
 
     beforeAll(async () => {
-      dataDir = join(disk.dir, 'server-data');
+      const dataDir = join(disk.dir, 'server-data');
       await prepareDemoContent(dataDir, TINY_DEMO, false, undefined);
+      sqlite = { dataDir, env: { ZELVIO_DATA_DIR: dataDir }, fill: (leave) => disk.fill(leave), empty: () => disk.empty(), recover: async () => undefined };
     });
 
-    /** What the database holds, read afresh once the disk has room again. */
-    async function stored<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-      const db = openDatabase({ serverDir: serverDir(dataDir) });
-      try {
-        return await db.all<T>(sql, params);
-      } finally {
-        await db.close();
-      }
-    }
-
-    it.each(LEVELS)('login, feedback, promotion reports and ad clicks with %s left: what is acknowledged is stored, the rest refused in Chinese with the cause logged', async (_level, leave) => {
-      const log: string[] = [];
-      const server = await startServer({ host: '127.0.0.1', port: 0, dataDir, prepareDemo: false, progress: false, tokenSecret: TEST_SECRET, failureLog: (line) => log.push(line) });
-      const acknowledged = { login: [] as number[], feedback: [] as number[], report: [] as number[], click: [] as number[] };
-      const refused = { login: 0, feedback: 0, report: 0, click: 0 };
-      const tag = `full-${leave}`;
-      try {
-        const post = async (kind: keyof typeof acknowledged, path: string, body: object, token = '') => {
-          const res = await fetch(server.url + path, { method: 'POST', headers: signedHeaders({ token }), body: JSON.stringify(body) });
-          const answer = (await res.json()) as { code: number; msg: string; data: { id?: number; user?: { id: number }; token?: string } | null };
-          if (answer.code === 0) {
-            acknowledged[kind].push(kind === 'login' ? answer.data!.user!.id : answer.data!.id!);
-          } else {
-            expect({ status: res.status, code: answer.code }).toEqual({ status: 500, code: 500 });
-            expect(answer.msg).toMatch(CHINESE);
-            refused[kind]++;
-          }
-          return answer;
-        };
-        const login = await post('login', '/app/auth/login', { deviceId: `${tag}-writer`, imei: '', oaid: '' });
-        const token = login.data!.token!;
-
-        disk.fill(leave);
-        for (let i = 0; i < 16; i++) {
-          await post('login', '/app/auth/login', { deviceId: `${tag}-${i}`, imei: '', oaid: '' });
-          await post('feedback', '/app/user/report', { content: `${tag} ${i} ${'反馈'.repeat(600)}` }, token);
-          await post('report', '/app/promotion/report', { event_type: 'activate', platform: 'ocean', device_id: `${tag}-${i}`, campaign: 'x'.repeat(900) });
-          await post('click', '/app/promotion/click', { platform: 'ocean', click_id: `${tag}-${i}`, device_id: `${tag}-${i}`, user_agent: 'u'.repeat(500) });
-        }
-      } finally {
-        await server.close();
-        disk.empty();
-      }
-      // The disk really was full for every kind of write.
-      for (const n of Object.values(refused)) expect(n).toBeGreaterThan(0);
-      const refusals = Object.values(refused).reduce((a, b) => a + b, 0);
-      expect(log.filter((line) => / -> 500 \(code 500\): the disk is full /.test(line))).toHaveLength(refusals);
-
-      const ids = async (sql: string, like: string) => (await stored<{ id: number }>(sql, [like])).map((r) => r.id);
-      expect({
-        login: await ids('SELECT id FROM users WHERE device_id LIKE $1 ORDER BY id', `${tag}-%`),
-        feedback: await ids('SELECT id FROM feedback WHERE content LIKE $1 ORDER BY id', `${tag} %`),
-        report: await ids('SELECT id FROM promotion_events WHERE device_id LIKE $1 ORDER BY id', `${tag}-%`),
-        click: await ids('SELECT id FROM promotion_clicks WHERE click_id LIKE $1 ORDER BY id', `${tag}-%`),
-      }).toEqual({ ...acknowledged, login: [...acknowledged.login].sort((a, b) => a - b) });
-    });
+    serverWritesOnFullDisk(() => sqlite);
 
     it.each(LEVELS)('server:config set with %s left: changed and said so, or refused in one line with the file as it was', async (_level, leave) => {
-      const file = join(serverDir(dataDir), 'config.json');
+      const file = join(serverDir(sqlite.dataDir), 'config.json');
       const before = JSON.parse(readFileSync(file, 'utf8'));
       disk.fill(leave);
       let ran: Ran;
       try {
-        ran = await runScript('server/config-cli.ts', ['set', 'customer_wx', `full-${leave}`], { ZELVIO_DATA_DIR: dataDir });
+        ran = await runScript('server/config-cli.ts', ['set', 'customer_wx', `full-${leave}`], sqlite.env);
       } finally {
         disk.empty();
       }
@@ -242,50 +387,7 @@ describe.skipIf(problem !== null)('faults: a full disk under the data folder', (
         expect(ran.stderr.trim().split('\n')).toEqual([expect.stringMatching(/config\.json could not be written: the disk is full \(ENOSPC\)/)]);
         expect(after).toEqual(before);
       }
-      expect(readdirSync(serverDir(dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
-    });
-
-    it.each(LEVELS)('server:import with %s left: every file it says it imported is listed and on disk, nothing else is', async (_level, leave) => {
-      const folder = join(outside, `import-${leave}`);
-      mkdirSync(folder, { recursive: true });
-      await makeClip(join(folder, 'small.mp4'), { seconds: 0.5, width: 64, height: 48 });
-      await makeClip(join(folder, 'large.mp4'), { seconds: 3, width: 320, height: 240, fps: 25 });
-      writeFileSync(join(folder, 'notes.txt'), 'not a video');
-      const imports = join(serverDir(dataDir), 'media', 'imports', 'country-1');
-      const filesBefore = filesUnder(imports);
-      disk.fill(leave);
-      let ran: Ran;
-      try {
-        ran = await runScript('server/import.ts', ['--country', '1', folder], { ZELVIO_DATA_DIR: dataDir });
-      } finally {
-        disk.empty();
-      }
-      const said = [...ran.stdout.matchAll(/^imported \S+ -> (\S+)/gm)].map((m) => m[1]);
-      if (ran.code === 0) {
-        expect(ran.stdout).toMatch(/^skipped {2}large\.mp4: import failed: the disk is full \(ENOSPC\)/m);
-      } else {
-        // Not even the database could be opened: one line that says why.
-        expect(ran.stderr.trim().split('\n')).toEqual([expect.stringMatching(/data folder .* is on a full disk: free some space/)]);
-      }
-      const listed = await stored<{ video_url: string }>(`SELECT video_url FROM videos WHERE video_url LIKE '/media/imports/country-1/%' ORDER BY id`);
-      expect(listed.map((r) => r.video_url)).toEqual(said);
-      expect(added(filesBefore, filesUnder(imports)).map((f) => `/media/imports/country-1/${f}`)).toEqual([...said].sort());
-      for (const address of said) await probeVideo(join(serverDir(dataDir), address));
-    });
-
-    it.each(LEVELS)('server:synth with %s left: the catalogue is as it was, and the reason is one line', async (_level, leave) => {
-      const count = async () => (await stored<{ n: number }>('SELECT COUNT(*) AS n FROM videos'))[0].n;
-      const before = await count();
-      disk.fill(leave);
-      let ran: Ran;
-      try {
-        ran = await runScript('server/synth.ts', ['--videos', '3000', '--tiny-demo'], { ZELVIO_DATA_DIR: dataDir });
-      } finally {
-        disk.empty();
-      }
-      expect(ran.code).toBe(1);
-      expect(ran.stderr.trim().split('\n')).toEqual([expect.stringMatching(/^(no videos added: the disk is full \(SQLITE_FULL\)|The server's data folder .* is on a full disk)/)]);
-      expect(await count()).toBe(before);
+      expect(readdirSync(serverDir(sqlite.dataDir)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
     });
 
     it.each([
@@ -305,6 +407,31 @@ describe.skipIf(problem !== null)('faults: a full disk under the data folder', (
       expect(ran.stderr.trim().split('\n')).toEqual([expect.stringMatching(line)]);
       expect(filesUnder(fresh)).toEqual([]);
     });
+  });
+
+  describe.skipIf(typeof postgres === 'string')('the server on PostgreSQL, its cluster on a disk of its own', () => {
+    let cluster: Cluster | undefined;
+    let pgStore: Store;
+
+    beforeAll(async () => {
+      cluster = await startCluster(postgres as Exclude<typeof postgres, string>);
+      // The media and the configuration stay on the ordinary disk: only the database's disk fills up.
+      const dataDir = join(outside, 'server-on-postgres');
+      await prepareDemoContent(dataDir, TINY_DEMO, false, cluster.url);
+      const c = cluster;
+      pgStore = {
+        dataDir,
+        url: c.url,
+        env: { ZELVIO_DATA_DIR: dataDir, ZELVIO_DATABASE_URL: c.url },
+        fill: (leave) => c.disk.fill(leave),
+        empty: () => c.disk.empty(),
+        recover: async () => c.ensureRunning(),
+      };
+    });
+
+    afterAll(() => cluster?.stop());
+
+    serverWritesOnFullDisk(() => pgStore);
   });
 
   describe('the phone', () => {
