@@ -194,7 +194,7 @@ describe('account: user tab, settings, diagnostics and feedback', () => {
     await userTab().waitFor();
   });
 
-  it('sends feedback, thanks, goes back, and the server keeps it with its user and time', async () => {
+  it('sends feedback, thanks, goes back, and the server keeps it with its user and time, once for two taps', async () => {
     const text = `桌面手机上的反馈 ${Date.now()}`;
     await userTab().getByRole('button', { name: '帮助与反馈' }).click();
     await feedback().waitFor();
@@ -207,10 +207,19 @@ describe('account: user tab, settings, diagnostics and feedback', () => {
     await rig.shot('34-feedback');
     const before = feedbackRows().length;
     const sentAt = Date.now();
-    await toastAfter('感谢您的意见~~', () => submit.click());
+    // Two taps 30 ms apart, as a person's double tap: the second finds the button off.
+    const posts: string[] = [];
+    page.on('request', (request) => void (request.method() === 'POST' && request.url().includes('/app/user/report') && posts.push(request.url())));
+    const box = (await submit.boundingBox())!;
+    await toastAfter('感谢您的意见~~', async () => {
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(30);
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    });
     await userTab().waitFor({ timeout: 5000 });
     await feedback().waitFor({ state: 'detached' });
     const rows = feedbackRows();
+    expect(posts).toHaveLength(1);
     expect(rows).toHaveLength(before + 1);
     const row = rows.at(-1)!;
     expect(row.content).toBe(text);

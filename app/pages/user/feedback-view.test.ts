@@ -2,7 +2,7 @@
 // Two taps on 提交反馈 a moment apart send one feedback: the button is off while the call is out.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
-import createFeedback, { BUSY_LIMIT_MS } from './feedback';
+import createFeedback, { BACK_AFTER_MS, BUSY_LIMIT_MS } from './feedback';
 import FeedbackView from './feedback.vue';
 import { harness } from '../../../tests/tools/page-kit';
 import { jsonResponse } from '../../platform/memory/index';
@@ -35,5 +35,21 @@ describe('feedback view: a second tap while sending', () => {
     expect(button.attributes('disabled')).toBeUndefined();
     await button.trigger('click');
     expect(h.platform.record.httpRequests).toHaveLength(2);
+  });
+
+  it('an answer quicker than the second tap: the opinion is taken once and the button stays off until the page has gone back', async () => {
+    const h = harness(createFeedback, { query: {}, httpHandler: () => jsonResponse({ code: 0, msg: 'ok', data: { id: 7 } }) });
+    h.ctx.app.store.login('hdr.payload.signature-signature-1234', { id: 42 });
+    const view = mount(FeedbackView, { props: { page: h.page } });
+    await view.find('textarea').setValue('两次点击只发一次');
+    const button = view.find('button.submit');
+    await button.trigger('click');
+    await vi.advanceTimersByTimeAsync(30);
+    expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['感谢您的意见~~']);
+    expect(button.attributes('disabled')).toBeDefined();
+    await button.trigger('click');
+    await vi.advanceTimersByTimeAsync(BACK_AFTER_MS);
+    expect(h.platform.record.httpRequests).toHaveLength(1);
+    expect(h.platform.record.navigation).toEqual([{ kind: 'back', delta: 1 }]);
   });
 });
