@@ -31,6 +31,7 @@ import { pluginRoutes } from './routes/plugins';
 import { previewRoutes } from './routes/preview';
 import { createPreviewProxies } from './preview-proxy';
 import { createPhoneHealth } from './health';
+import { bodyWithoutCoercion } from '../host/body-validation';
 
 export interface PhoneOptions {
   dataDir: string;
@@ -93,7 +94,7 @@ export function buildPhone(options: PhoneOptions): Phone {
 
   // Closing ends every connection: job record streams and paused video responses would otherwise
   // hold the close open for as long as the page lives.
-  const app = Fastify({ logger: false, forceCloseConnections: true });
+  const app = Fastify({ logger: false, forceCloseConnections: true, schemaController: { compilersFactory: { buildValidator: bodyWithoutCoercion } } });
   const ownPort = () => (app.server.address() as AddressInfo | null)?.port ?? 0;
   app.addHook('onRequest', hostGuard(ownPort));
   app.addHook('onRequest', refuseForeignFraming);

@@ -22,7 +22,8 @@ import { allowedHostsSetting, appOriginsSetting, databaseUrlSetting, failureLogS
 import { createRateLimit } from './promotion/report-limits';
 import { DEFAULT_API_PORT } from '../host/settings';
 import { boundJsonDepth } from './json-depth';
-import { bodyWithoutCoercion, validationText } from './validation';
+import { bodyWithoutCoercion } from '../host/body-validation';
+import { validationText } from './validation';
 import { createHealthCheck } from './health';
 import type { SnapshotLimits } from './media/snapshot';
 import type { RouteDeps } from './routes/deps';

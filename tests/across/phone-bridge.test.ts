@@ -135,6 +135,16 @@ describe('phone: files stay inside the data folder', () => {
     expect(existsSync(join(dir, 'outside.txt'))).toBe(true);
   });
 
+  it.each([
+    ['a list', (p: string) => [p]],
+    ['a number', () => 123],
+  ])('refuses a path given as %s, and the file stays', async (_name, value) => {
+    const file = join(dataDir, 'phone', 'documents', 'kept.txt');
+    writeFileSync(file, 'kept');
+    await expect(bridge.call('files/remove', { path: value(file) })).rejects.toMatchObject({ status: 400, message: expect.stringMatching(/path must be string/) });
+    expect(existsSync(file)).toBe(true);
+  });
+
   it('serves a file with HTTP Range for players', async () => {
     const whole = readFileSync(clip);
     const res = await fetch(bridge.url('files/raw', { path: clip }), { headers: { range: 'bytes=100-199' } });
