@@ -105,9 +105,18 @@ async function startCluster(programs: { bin: string; uid: number; gid: number })
   const port = await freePort();
   const asPostgres = (program: string, args: string[]) => execFileSync('runuser', ['-u', 'postgres', '--', join(programs.bin, program), ...args], { stdio: 'pipe' });
   const start = () => asPostgres('pg_ctl', ['-D', data, '-l', join(side, 'server.log'), '-o', `-p ${port} -k ${side} -c listen_addresses=127.0.0.1`, '-w', 'start']);
-  // Segments of the log of changes of 1 MB (not 16): the cluster fits a small disk.
-  asPostgres('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8', '--wal-segsize=1']);
-  start();
+  const remove = () => {
+    disk.unmount();
+    rmSync(side, { recursive: true, force: true });
+  };
+  try {
+    // Segments of the log of changes of 1 MB (not 16): the cluster fits a small disk.
+    asPostgres('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '-E', 'UTF8', '--locale=C.UTF-8', '--wal-segsize=1']);
+    start();
+  } catch (err) {
+    remove();
+    throw new Error(`the throwaway PostgreSQL cluster did not start: ${String((err as { stderr?: Buffer }).stderr ?? err)}`, { cause: err });
+  }
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     disk,
@@ -122,8 +131,7 @@ async function startCluster(programs: { bin: string; uid: number; gid: number })
       try {
         asPostgres('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
-        disk.unmount();
-        rmSync(side, { recursive: true, force: true });
+        remove();
       }
     },
   };
