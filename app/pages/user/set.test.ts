@@ -131,6 +131,14 @@ describe('settings: clearing the cache', () => {
     expect(toastTexts(h.platform)).toEqual(['success:缓存清理完成']);
     expect(h.page.state.cacheSize).toBe('0B');
   });
+
+  it('two taps while clearing clear once and toast once', async () => {
+    const h = settingsPage({ system: { platform: 'ios' }, cacheSize: 4096 });
+    await open(h);
+    await Promise.all([h.page.clearCache(), h.page.clearCache()]);
+    expect(h.platform.record.cacheClears).toBe(1);
+    expect(toastTexts(h.platform)).toEqual(['success:缓存清理完成']);
+  });
 });
 
 describe('settings: the application information panel', () => {

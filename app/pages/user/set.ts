@@ -13,6 +13,7 @@ import { agreementUrl, webPageRoute } from './agreement';
 import type { AgreementKey } from './agreement';
 import { debugText, echoServices, formatCacheSize, LOADING, lookupPublicIp } from './diagnostics';
 import type { AppInfo } from './diagnostics';
+import { oneAtATime } from '../../common/one-at-a-time';
 
 export const OAID_WAIT_MS = 1000;
 export const CACHE_CLEARED = '缓存清理完成';
@@ -30,7 +31,7 @@ export type SettingsPage = PageLogic<SettingsState> &
     openAgreement(key: AgreementKey): void;
     openFiling(): void;
     refreshCacheSize(): Promise<void>;
-    clearCache(): Promise<void>;
+    clearCache(): Promise<void | undefined>;
     openInfo(): void;
     closeInfo(): void;
     copyDebugInfo(): Promise<void>;
@@ -256,7 +257,8 @@ export default function createPage(ctx: PageContext): SettingsPage {
     openAgreement: (key: AgreementKey) => platform.navigation.push(webPageRoute(getAgreementUrl(key))),
     openFiling: () => platform.navigation.push(webPageRoute(settings.ICP_LOOKUP_URL)),
     refreshCacheSize,
-    clearCache,
+    // One clearing at a time: a second tap while it runs clears and toasts nothing more.
+    clearCache: oneAtATime(clearCache),
     openInfo,
     closeInfo() {
       state.showInfoModal = false;
