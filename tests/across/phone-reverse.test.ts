@@ -1,5 +1,6 @@
 // The reverse tool as a person starts it: the reverse page's own command line through the phone's
-// bridge, the phone a program of its own, so every ffmpeg counted below is the job's.
+// bridge, the phone a program of its own, so every ffmpeg counted below is the job's. The phone
+// runs one job at a time (ZELVIO_MAX_JOBS=1), as an operator may set it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -22,7 +23,7 @@ beforeAll(async () => {
   const appDir = join(dir, 'app');
   mkdirSync(appDir);
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-  program = phoneProgram(join(dir, 'data'), appDir);
+  program = phoneProgram(join(dir, 'data'), appDir, { ZELVIO_MAX_JOBS: '1' });
   url = await program.ready;
   boot = await fetchBoot(url);
 });
@@ -34,17 +35,26 @@ afterAll(async () => {
 /** The sum of the absolute differences of two grey pictures. */
 const difference = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]), 0);
 
-/** Runs the reverse page's command for `input` through the bridge; the job's last record. */
-async function reverseJob(input: string, output: string): Promise<Record<string, unknown>> {
+interface JobState {
+  spawnedAt: number;
+  finishedAt: number;
+  records: Record<string, unknown>[];
+}
+
+/** Runs the reverse page's command for `input` through the bridge; the job as the bridge tells it once done. */
+async function reverseRun(input: string, output: string): Promise<JobState> {
   const res = await fetch(`${url}/bridge/plugins/ffmpeg/start`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', 'x-bridge-secret': boot.secret },
     body: JSON.stringify({ runner: FFMPEG_PLUS_ID, cmd: reverseCommand(input, output) }),
   });
   const { jobId } = (await res.json()) as { jobId: string };
-  const stream = await (await fetch(`${url}/bridge/plugins/ffmpeg/jobs/${jobId}/events?secret=${boot.secret}`)).text();
-  return JSON.parse([...stream.matchAll(/^data: (.*)$/gm)].at(-1)![1]) as Record<string, unknown>;
+  await (await fetch(`${url}/bridge/plugins/ffmpeg/jobs/${jobId}/events?secret=${boot.secret}`)).text();
+  return (await (await fetch(`${url}/bridge/plugins/ffmpeg/jobs/${jobId}?secret=${boot.secret}`)).json()) as JobState;
 }
+
+/** The job's last record. */
+const reverseJob = async (input: string, output: string) => (await reverseRun(input, output)).records.at(-1);
 
 describe('reverse through the bridge', () => {
   // 10 s of 1080x1920 at 30 fps: the plain one-pass line holds all 300 frames and peaks at about
@@ -67,6 +77,18 @@ describe('reverse through the bridge', () => {
       expect(mirror).toBeLessThan(difference(mine[i].pixels, source[i === 0 ? 297 : 299 - i + 1].pixels));
       expect(mirror).toBeLessThan(difference(mine[i].pixels, source[i === 299 ? 2 : 299 - i - 1].pixels));
     }
+  });
+
+  it('queued jobs wait for the one slot: four jobs together stay under one job\'s bound, one running at a time', async () => {
+    const clip = await makeClip(join(boot.tempPath, 'short.mp4'), { seconds: 1, width: 1080, height: 1920, fps: 30, gop: 30 });
+    const { result: jobs, peakBytes } = await peakMemoryBelow(program.child.pid!, () =>
+      Promise.all(Array.from({ length: 4 }, (_, i) => reverseRun(clip, join(boot.documentsPath, `queued-${i}.mp4`)))),
+    );
+    expect(jobs.map((job) => job.records.at(-1))).toEqual(jobs.map(() => ({ status: 1, evenType: 'onCompleted' })));
+    expect(peakBytes, `peak ${Math.round(peakBytes / 2 ** 20)} MB`).toBeLessThan(BOUND);
+    // From each job's first ffmpeg to its end, no two overlap.
+    const spans = jobs.map((job) => [job.spawnedAt, job.finishedAt]).sort((a, b) => a[0] - b[0]);
+    spans.slice(1).forEach(([start], i) => expect(start).toBeGreaterThanOrEqual(spans[i][1]));
   });
 
   it('runs a variable frame rate backwards as evenly as it ran: each moment shows the source at the mirrored time', async () => {

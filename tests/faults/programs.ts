@@ -44,13 +44,16 @@ export function runProgram(code: string, env: Record<string, string> = {}): Prog
   };
 }
 
-/** A phone on a data folder, serving `appDir`. */
-export function phoneProgram(dataDir: string, appDir: string): Program {
-  return runProgram(`
+/** A phone on a data folder, serving `appDir`, with `env` beside the test's environment (its settings). */
+export function phoneProgram(dataDir: string, appDir: string, env: Record<string, string> = {}): Program {
+  return runProgram(
+    `
     const { startPhone } = await import(${JSON.stringify(join(process.cwd(), 'phone/main.ts'))});
     const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir: ${JSON.stringify(dataDir)}, appDir: ${JSON.stringify(appDir)} });
     console.log('READY ' + phone.url);
-  `);
+  `,
+    env,
+  );
 }
 
 /** A server on a data folder with the tiny demo set, its clips `seconds` long (made first, with many ffmpeg at once). */
