@@ -10,10 +10,12 @@ import type { JobRecord, Jobs } from './jobs';
 
 let dir: string;
 let clip: string;
+let long: string;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelvio-jobs-'));
   clip = await makeClip(join(dir, 'clip.mp4'), { seconds: 2 });
+  long = await makeClip(join(dir, 'long.mp4'), { seconds: 20 });
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -33,7 +35,7 @@ describe('runner jobs: closing stops only its own', () => {
     const closing = jobsIn(1);
     const other = jobsIn(1);
     // -re paces the input, so the first job runs for seconds and the second waits for its slot.
-    const running = closing.start(FFMPEG_START_ID, `ffmpeg -re -stream_loop 20 -i ${clip} ${join(dir, 'long.mkv')}`);
+    const running = closing.start(FFMPEG_START_ID, `ffmpeg -re -i ${long} ${join(dir, 'long.mkv')}`);
     const waiting = closing.start(FFMPEG_PLUS_ID, `-i ${clip} -vf hflip ${join(dir, 'waiting.mp4')}`);
     const kept = other.start(FFMPEG_START_ID, `ffmpeg -re -i ${clip} -vf hflip ${join(dir, 'kept.mp4')}`);
     await expect.poll(() => running.spawnedAt !== null && kept.spawnedAt !== null).toBe(true);

@@ -1,20 +1,24 @@
-// What a page's ffmpeg command line may touch. The page is trusted only as far as the data folder:
-// every file a command reads or writes must resolve (links followed) inside it, the only protocol
-// is the plain local file, and nothing in the command may make ffmpeg open another file or an
-// address on its own (playlists and concat lists, protocols, options and filters that load files).
-// The packaged fonts of the resources folder are the one kind of file a filter may name.
+// What a page's ffmpeg command line may ask for: exactly what the app's tools ask of ffmpeg, and
+// nothing else. ffmpeg has thousands of options and filters, more with every version, and any
+// one of them may read or write a file of its own; so the command is checked against what is
+// allowed, never against what is known to be dangerous.
 //
-// The check walks the argument list the way ffmpeg reads it: an option takes the next argument as
-// its value unless it is one of ffmpeg's value-less switches; every other argument is an output.
-// ffmpeg itself then runs with every input restricted to the local file protocol and to media
-// demuxers, so a file whose content is a playlist cannot lead elsewhere either.
-import { openSync, readSync, closeSync, realpathSync, statSync } from 'node:fs';
+// A command is: global and input options, one input (-i), then for each output its options and
+// the output itself. Every option is in OPTIONS with the value it takes (none for a switch); an
+// option stands where it works (before the input, before an output, or anywhere). A filter chain
+// holds only the filters of FILTERS, each option named, or given by position only where the
+// filter's table allows it. Every path (the input, the outputs, a font a filter loads) must lead,
+// as the system resolves it (links followed, ".." after them), into the phone's data folder.
+// ffmpeg then runs with every input restricted to the local file protocol and media demuxers.
+import { closeSync, lstatSync, openSync, readdirSync, readSync, realpathSync, statSync } from 'node:fs';
 import { basename, dirname, extname, isAbsolute, join, relative, resolve } from 'node:path';
+import { seriesMatcher } from './failed-outputs';
+import { FilterGraphError, parseFilterChain } from './filter-graph';
 
-/** A command the runner refuses to run; its message says which argument and why. */
+/** A command the runner refuses to run; its message says, in Chinese, which argument and why. */
 export class ConfinementError extends Error {
-  constructor(message: string) {
-    super(message);
+  constructor(reason: string) {
+    super(`命令被拒绝：${reason}`);
     this.name = 'ConfinementError';
   }
 }
@@ -26,63 +30,8 @@ export interface Confinement {
   fonts: string;
 }
 
-// ffmpeg's switches that take no value (and their "no" forms, e.g. -noautorotate).
-const SWITCHES = new Set([
-  'y', 'n', 'hide_banner', 'stats', 'nostats', 'stdin', 'nostdin', 'benchmark', 'benchmark_all', 'dump', 'hex',
-  'copyts', 'start_at_zero', 'shortest', 'accurate_seek', 're', 'vn', 'an', 'sn', 'dn', 'autorotate', 'autoscale',
-  'copyinkf', 'ignore_unknown', 'xerror', 'debug_ts', 'bitexact', 'find_stream_info', 'ignore_chapters', 'deinterlace',
-  'fix_sub_duration', 'psnr', 'qphist', 'intra', 'print_graphs', 'qsv', 'sameq',
-]);
-
-// Options refused outright: they write logs or reports of their own, read option values, presets
-// or filter graphs from files, or replace the runner's own progress channel.
-const REFUSED_OPTIONS = new Set([
-  'report', 'vstats', 'vstats_file', 'vstats_version', 'progress', 'filter_script', 'filter_complex_script',
-  'fpre', 'vpre', 'apre', 'spre', 'sdp_file', 'print_graphs_file', 'stats_enc_pre', 'stats_enc_post', 'stats_mux_pre',
-  'x264-params', 'x264opts', 'x265-params', 'svtav1-params', 'aom-params', 'kvazaar-params', 'rav1e-params',
-  'init_hw_device', 'filter_hw_device', 'hwaccel_device',
-]);
-
-// Options whose value is a file ffmpeg opens (besides -i and the outputs).
-const FILE_READ_OPTIONS = new Set(['attach']);
-const FILE_WRITE_OPTIONS = new Set(['dump_attachment', 'passlogfile', 'hls_segment_filename']);
-
-// Options that carry a filter graph.
-const FILTER_OPTION = /^(vf|af|lavfi|filter_complex|filter(:.*)?)$/;
-
-/**
- * Containers a command may name with -f, and the demuxers an input may be read with: formats that
- * read or write exactly one local file. Playlists and lists (concat, hls, dash), graph sources
- * (lavfi), multi-file muxers (tee, segment) and network formats are not among them.
- */
-export const MEDIA_FORMATS = [
-  'mov', 'mp4', 'ipod', '3gp', 'm4v', 'matroska', 'webm', 'gif', 'apng', 'image2', 'png_pipe', 'jpeg_pipe', 'mjpeg',
-  'mpegts', 'mpeg', 'avi', 'flv', 'ivf', 'h264', 'hevc', 'wav', 'mp3', 'adts', 'aac', 'flac', 'ogg', 'null',
-];
-
-// Filters that open files, load code or listen on the network, whatever their options say.
-const FILE_FILTERS = new Set([
-  'movie', 'amovie', 'subtitles', 'ass', 'sendcmd', 'asendcmd', 'zmq', 'azmq', 'frei0r', 'frei0r_src', 'ladspa', 'lv2',
-  'lut3d', 'lut1d', 'lensfun', 'libvmaf', 'ocr', 'dnn_processing', 'dnn_classify', 'dnn_detect', 'sr', 'derain', 'arnndn',
-  'sofalizer', 'signature', 'vidstabdetect', 'vidstabtransform', 'libplacebo', 'program_opencl', 'openclsrc', 'coreimage',
-  'coreimagesrc', 'qrencode', 'qrencodesrc', 'removelogo', 'cover_rect', 'find_rect', 'fieldhint', 'nnedi', 'asr', 'whisper',
-]);
-
-// Filter options that name a file. A font file is allowed when it is a packaged font.
-const FILE_KEYS = new Set([
-  'fontfile', 'textfile', 'fontsdir', 'filename', 'file', 'psfile', 'stats_file', 'log_path', 'model', 'dumpfile',
-  'datapath', 'db_path', 'sofa', 'result', 'hint', 'weights', 'custom_shader_path', 'shader', 'plugin', 'program',
-]);
-const FONT_EXTENSIONS = new Set(['.ttf', '.otf', '.ttc']);
-
-// "name:" at the start of an argument is how ffmpeg names a protocol (concat:, subfile:, http:, file: ...).
-const PROTOCOL = /^[A-Za-z][A-Za-z0-9+.-]*:/;
-
-/** Options put before every input: the local file protocol only, and media demuxers only. */
-export const INPUT_RESTRICTIONS = ['-protocol_whitelist', 'file', '-format_whitelist', MEDIA_FORMATS.join(',')];
-
 export interface ConfinedCommand {
-  /** The real paths of the inputs, in order. */
+  /** The real paths of the inputs, in order (one). */
   inputs: string[];
   /** The outputs as the command names them (a picture series keeps its %d pattern). */
   outputs: string[];
@@ -90,238 +39,342 @@ export interface ConfinedCommand {
   args: string[];
 }
 
+// ---- what the tools use ----
+
+type Check = (value: string, job: Job) => void;
+/** What a value must be: one of a few words, a pattern, or a check of its own. */
+type ValueRule = readonly string[] | RegExp | Check;
+
+interface OptionRule {
+  /** Where it works: on the input after it, on the output after it, either, or the whole command. */
+  scope: 'input' | 'output' | 'either' | 'global';
+  /** The value it takes; null for a switch, which takes none. */
+  value: ValueRule | null;
+}
+
+interface FilterRule {
+  media: 'video' | 'audio';
+  /** Its options by name, with what each value must be. */
+  options: Record<string, ValueRule>;
+  /** The options that may be given by position, in the filter's own order; without it, every option is named. */
+  positional?: readonly string[];
+  /** Options it must be given. */
+  required?: readonly string[];
+}
+
+const NUMBER = /^\d{1,6}(\.\d{1,6})?$/;
+/** Seconds, or [HH:]MM:SS with a fraction. */
+const TIME = /^(\d{1,2}:){0,2}\d{1,6}(\.\d{1,6})?$/;
+/** A position expression of drawtext: numbers, its variables (tw, th ...), arithmetic and brackets. */
+const POSITION = /^[0-9A-Za-z_+\-*/(). ]{1,200}$/;
+const COLOR = /^#[0-9A-Fa-f]{6}([0-9A-Fa-f]{2})?$/;
+const CODECS = ['copy', 'libx264'];
+const PRESETS = ['ultrafast', 'superfast', 'veryfast', 'faster', 'fast', 'medium', 'slow', 'slower', 'veryslow'];
+const anyText: Check = () => {};
+
+/**
+ * The options of the tool pages' command lines (rotate, mirror, speed, reverse, compress, GIF,
+ * the trim strip's pictures, trim, watermark), spelled as the pages spell them. Which options
+ * take a value is the engines' own answer (checked against each engine by the tests).
+ */
+export const OPTIONS: Readonly<Record<string, OptionRule>> = {
+  '-y': { scope: 'global', value: null },
+  // Reads the input at its own pace (a job that lasts as long as its video plays).
+  '-re': { scope: 'input', value: null },
+  '-ss': { scope: 'either', value: TIME },
+  '-t': { scope: 'either', value: TIME },
+  '-to': { scope: 'either', value: TIME },
+  '-c': { scope: 'output', value: CODECS },
+  '-vcodec': { scope: 'output', value: CODECS },
+  '-preset': { scope: 'output', value: PRESETS },
+  '-b': { scope: 'output', value: /^\d{1,6}k$/ },
+  '-r': { scope: 'output', value: NUMBER },
+  '-s': { scope: 'output', value: /^\d{1,5}x\d{1,5}$/ },
+  '-q:v': { scope: 'output', value: /^\d{1,2}$/ },
+  '-metadata:s:v:0': { scope: 'output', value: /^rotate=\d{1,3}$/ },
+  '-vf': { scope: 'output', value: filterChain('video') },
+  '-filter:v': { scope: 'output', value: filterChain('video') },
+  '-filter:a': { scope: 'output', value: filterChain('audio') },
+};
+
+/** The filters of the tools: mirror, speed (picture and sound), reverse and the watermark's text. */
+export const FILTERS: Readonly<Record<string, FilterRule>> = {
+  hflip: { media: 'video', options: {} },
+  vflip: { media: 'video', options: {} },
+  reverse: { media: 'video', options: {} },
+  setpts: { media: 'video', options: { expr: /^\d{1,6}(\.\d{1,6})?\*PTS$/ }, positional: ['expr'] },
+  atempo: { media: 'audio', options: { tempo: NUMBER }, positional: ['tempo'] },
+  drawtext: {
+    media: 'video',
+    options: {
+      fontfile: packagedFont,
+      text: anyText,
+      fontsize: NUMBER,
+      x: POSITION,
+      y: POSITION,
+      fontcolor: COLOR,
+      box: ['0', '1'],
+      boxcolor: COLOR,
+      boxborderw: /^\d{1,4}$/,
+    },
+    required: ['fontfile'],
+  },
+};
+
+/** What an output file may be, by its extension; a picture series (".../%03d.png") is the one pattern. */
+const OUTPUT_EXTENSIONS = new Set(['.mp4', '.mov', '.m4v', '.mkv', '.gif']);
+const SERIES_EXTENSIONS = new Set(['.png']);
+const SERIES = /^[^%]*%0?\d?d[^%]*$/;
+/** Names ffmpeg would read as a list of other files, or as a sequence or pattern of pictures. */
+const LIST_EXTENSIONS = new Set(['.m3u8', '.m3u', '.pls', '.xspf', '.mpd', '.ism', '.f4m', '.ffconcat', '.concat', '.txt', '.sdp', '.cue']);
+const PATTERN_CHARACTERS = /[%*?[\]{}]/;
+const FONT_EXTENSIONS = new Set(['.ttf', '.otf', '.ttc']);
+
+/**
+ * Demuxers an input may be read with: formats that read exactly one local file. Playlists and
+ * lists (concat, hls, dash), graph sources (lavfi), devices and network formats are not among them.
+ */
+export const MEDIA_FORMATS = [
+  'mov', 'mp4', 'ipod', '3gp', 'm4v', 'matroska', 'webm', 'gif', 'apng', 'image2', 'png_pipe', 'jpeg_pipe', 'mjpeg',
+  'mpegts', 'mpeg', 'avi', 'flv', 'ivf', 'h264', 'hevc', 'wav', 'mp3', 'adts', 'aac', 'flac', 'ogg', 'null',
+];
+
+/** Options put before every input: the local file protocol only, and media demuxers only. */
+export const INPUT_RESTRICTIONS = ['-protocol_whitelist', 'file', '-format_whitelist', MEDIA_FORMATS.join(',')];
+
+// ---- the check ----
+
+/** The real paths of the folders the check holds a command to. */
+interface Job {
+  root: string;
+  fonts: string;
+}
+
 /** Checks a page's argument list; throws a ConfinementError naming what it refuses. */
 export function confineCommand(args: readonly string[], where: Confinement): ConfinedCommand {
-  const root = realRoot(where.root);
+  const job: Job = { root: realOr(where.root), fonts: realOr(where.fonts) };
   const inputs: string[] = [];
   const outputs: string[] = [];
   const out: string[] = [];
+  // The options given since the last file, which apply to the next one.
+  let pending: { option: string; scope: OptionRule['scope'] }[] = [];
+  const belongTo = (kind: 'input' | 'output') => {
+    const stray = pending.find((p) => p.scope !== 'either' && p.scope !== kind);
+    if (stray) throw new ConfinementError(`选项 ${stray.option} 不能用在${kind === 'input' ? '输入' : '输出'}文件前`);
+    pending = [];
+  };
+
+  if (!args.includes('-i')) throw new ConfinementError('命令里没有输入文件（-i）');
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
-    if (!arg.startsWith('-') || arg === '-') {
-      checkOutput(arg, root);
-      outputs.push(arg);
+    if (arg.includes('\0')) throw new ConfinementError('参数中含有空字符');
+    if (arg === '--') throw new ConfinementError('不支持 "--"：视频工具的命令里没有它');
+    if (!arg.startsWith('-')) {
+      if (inputs.length === 0) throw new ConfinementError(`输出 ${arg} 写在了输入文件（-i）之前`);
+      belongTo('output');
+      outputs.push(checkOutput(arg, job));
       out.push(arg);
       continue;
     }
-    const name = arg.slice(1);
-    if (name.startsWith('/')) throw new ConfinementError(`refused: ${arg} reads an option's value from a file`);
-    const base = name.split(':')[0];
-    if (REFUSED_OPTIONS.has(base)) throw new ConfinementError(`refused: the option ${arg} is not available to the tools`);
-    if (SWITCHES.has(base) || (base.startsWith('no') && SWITCHES.has(base.slice(2)))) {
-      out.push(arg);
+    if (arg === '-i') {
+      const value = valueOf(args, i++);
+      if (outputs.length > 0) throw new ConfinementError('输入文件（-i）必须写在所有输出之前');
+      if (inputs.length > 0) throw new ConfinementError('视频工具只读一个输入文件（-i）');
+      belongTo('input');
+      inputs.push(checkInput(value, job));
+      out.push(...INPUT_RESTRICTIONS, arg, value);
       continue;
     }
-    if (i + 1 >= args.length) throw new ConfinementError(`the option ${arg} needs a value`);
-    const value = args[++i];
-    if (base === 'i') {
-      inputs.push(checkInput(value, root));
-      out.push(...INPUT_RESTRICTIONS);
-    } else if (base === 'f') {
-      if (!MEDIA_FORMATS.includes(value)) throw new ConfinementError(`refused: the format "${value}" (-f) is not available to the tools`);
-    } else if (FILTER_OPTION.test(name)) {
-      checkFilterGraph(value, root, where.fonts);
-    } else if (FILE_READ_OPTIONS.has(base)) {
-      checkInput(value, root);
-    } else if (FILE_WRITE_OPTIONS.has(base)) {
-      checkOutput(value, root);
-    } else if (value.startsWith('/') || value.includes('://')) {
-      // A value of any other option that names a file or an address must stay in the folder too.
-      if (value.includes('://')) throw new ConfinementError(`refused: ${value} is an address; only local files can be used`);
-      checkOutput(value, root);
+    const rule = Object.hasOwn(OPTIONS, arg) ? OPTIONS[arg] : undefined;
+    if (!rule) throw new ConfinementError(`不支持选项 ${arg}：视频工具只使用 -i ${Object.keys(OPTIONS).join(' ')}`);
+    out.push(arg);
+    if (rule.value !== null) {
+      const value = valueOf(args, i++);
+      checkValue(rule.value, value, `选项 ${arg}`, job);
+      out.push(value);
     }
-    out.push(arg, value);
+    if (rule.scope !== 'global') pending.push({ option: arg, scope: rule.scope });
   }
-  if (inputs.length === 0) throw new ConfinementError('the command line names no input file (-i)');
+  if (outputs.length === 0) throw new ConfinementError('命令里没有输出文件');
+  if (pending.length > 0) throw new ConfinementError(`选项 ${pending[0].option} 后面没有它所属的文件`);
   return { inputs, outputs, args: out };
 }
 
-function realRoot(root: string): string {
+function valueOf(args: readonly string[], at: number): string {
+  const value = args[at + 1];
+  if (value === undefined) throw new ConfinementError(`选项 ${args[at]} 缺少取值`);
+  if (value.includes('\0')) throw new ConfinementError('参数中含有空字符');
+  return value;
+}
+
+function checkValue(rule: ValueRule, value: string, what: string, job: Job): void {
+  if (typeof rule === 'function') return rule(value, job);
+  const allowed = rule instanceof RegExp ? rule.test(value) : rule.includes(value);
+  if (!allowed) throw new ConfinementError(`${what} 的取值 “${value}” 不受支持`);
+}
+
+function filterChain(media: FilterRule['media']): Check {
+  return (chain, job) => {
+    let filters;
+    try {
+      filters = parseFilterChain(chain);
+    } catch (err) {
+      if (!(err instanceof FilterGraphError)) throw err;
+      throw new ConfinementError(`滤镜链 “${chain}” 含有${err.message}；视频工具只用以逗号相连的滤镜`);
+    }
+    for (const filter of filters) {
+      const rule = Object.hasOwn(FILTERS, filter.name) ? FILTERS[filter.name] : undefined;
+      if (!rule) throw new ConfinementError(`不支持滤镜 “${filter.name}”`);
+      if (rule.media !== media) throw new ConfinementError(`滤镜 ${filter.name} 不处理${media === 'video' ? '画面' : '声音'}`);
+      const given = new Set<string>();
+      // As ffmpeg reads them: values by position come first; after a named one, every option is named.
+      let named = false;
+      filter.options.forEach(({ key, value }, index) => {
+        let name = key;
+        if (name === null) {
+          name = named ? null : (rule.positional?.[index] ?? null);
+          if (name === null) throw new ConfinementError(`滤镜 ${filter.name} 的第 ${index + 1} 个选项必须写明名称（名称=取值）`);
+        } else {
+          named = true;
+        }
+        const valueRule = Object.hasOwn(rule.options, name) ? rule.options[name] : undefined;
+        if (!valueRule) throw new ConfinementError(`滤镜 ${filter.name} 不支持选项 “${name}”`);
+        checkValue(valueRule, value, `滤镜 ${filter.name} 的选项 ${name}`, job);
+        given.add(name);
+      });
+      const missing = rule.required?.find((name) => !given.has(name));
+      if (missing) throw new ConfinementError(`滤镜 ${filter.name} 必须给出选项 ${missing}`);
+    }
+  };
+}
+
+// ---- paths ----
+
+// The system's own resolution: links and ".." in the order they come, as opening the file would.
+const realpath = realpathSync.native;
+
+function realOr(path: string): string {
   try {
-    return realpathSync(root);
+    return realpath(path);
   } catch {
-    return resolve(root);
+    return resolve(path);
   }
 }
 
-function inside(root: string, path: string): boolean {
-  const rel = relative(root, path);
+function inside(folder: string, path: string): boolean {
+  const rel = relative(folder, path);
   return rel !== '' && !rel.startsWith('..') && !isAbsolute(rel);
 }
 
-function checkPlainPath(path: string, role: string): void {
-  if (path === '-' || (PROTOCOL.test(path) && !path.startsWith('/'))) {
-    throw new ConfinementError(`refused: ${role} "${path}" is not a local file path; only files of the phone's data folder can be used`);
-  }
-  if (!isAbsolute(path)) throw new ConfinementError(`refused: ${role} "${path}" is not an absolute path`);
+function outside(path: string): ConfinementError {
+  return new ConfinementError(`${path} 在手机的数据文件夹之外`);
 }
 
-/** An input: an existing, non-empty file whose real path is inside the root; not a playlist. */
-function checkInput(path: string, root: string): string {
-  checkPlainPath(path, 'the input');
+/** A path of the data folder as written: absolute, no protocol, no standard input or output. */
+function checkPlainPath(path: string, role: string): void {
+  if (!path.startsWith('/')) {
+    const why = /^[A-Za-z][A-Za-z0-9+.-]*:/.test(path) || path === '-' ? '不是本地文件路径' : '不是绝对路径';
+    throw new ConfinementError(`${role} “${path}” ${why}；只能使用手机数据文件夹里的文件`);
+  }
+}
+
+/** The input: an existing, non-empty plain file whose real path is inside the root; no list or pattern. */
+function checkInput(path: string, job: Job): string {
+  checkPlainPath(path, '输入');
+  if (PATTERN_CHARACTERS.test(basename(path))) throw new ConfinementError(`输入 ${path} 的名字含有通配符或编号模式`);
   let real: string;
   try {
-    real = realpathSync(path);
+    real = realpath(path);
   } catch {
-    if (!inside(root, resolve(path)) && !inside(root, realParent(path))) throw outside(path);
-    throw new ConfinementError(`the input file does not exist: ${path}`);
+    let folder: string | null = null;
+    try {
+      folder = realpath(dirname(path));
+    } catch {
+      // no folder either
+    }
+    if (folder !== null && !inside(job.root, join(folder, basename(path)))) throw outside(path);
+    throw new ConfinementError(`输入文件不存在：${path}`);
   }
-  if (!inside(root, real)) throw outside(path);
+  if (!inside(job.root, real)) throw outside(path);
+  if (LIST_EXTENSIONS.has(extname(path).toLowerCase())) throw new ConfinementError(`输入 ${path} 是播放列表或文件列表`);
   const stat = statSync(real);
-  if (!stat.isFile()) throw new ConfinementError(`the input is not a file: ${path}`);
-  if (stat.size === 0) throw new ConfinementError(`the input file is empty: ${path}`);
-  if (isList(real)) throw new ConfinementError(`refused: the input ${path} is a playlist or a list of other files`);
+  if (!stat.isFile()) throw new ConfinementError(`输入不是文件：${path}`);
+  if (stat.size === 0) throw new ConfinementError(`输入文件是空的：${path}`);
+  if (isList(real)) throw new ConfinementError(`输入 ${path} 是播放列表或文件列表`);
   return real;
 }
 
-/** An output: the file (if it is there) or the folder it goes into resolves inside the root. */
-function checkOutput(path: string, root: string): void {
-  checkPlainPath(path, 'the output');
-  let real: string;
-  try {
-    real = realpathSync(path);
-  } catch {
-    real = join(realParent(path), basename(path));
+/**
+ * An output: a file name of an allowed kind in an existing folder of the root. The folder's real
+ * path is taken (so "sub/.." leaves the folder a link "sub" leads to, as the system would), and a
+ * link where the file would be, or among the pictures of a series, must lead inside as well.
+ */
+function checkOutput(path: string, job: Job): string {
+  checkPlainPath(path, '输出');
+  const name = basename(path);
+  if (path.endsWith('/') || name === '.' || name === '..') throw new ConfinementError(`输出 ${path} 不是文件名`);
+  const ext = extname(name).toLowerCase();
+  const series = name.includes('%');
+  if (series ? !SERIES_EXTENSIONS.has(ext) || !SERIES.test(name) : !OUTPUT_EXTENSIONS.has(ext)) {
+    throw new ConfinementError(`输出 ${path} 不是视频工具写的文件（${[...OUTPUT_EXTENSIONS].join(' ')}，或图片序列 %03d.png）`);
   }
-  if (!inside(root, real)) throw outside(path);
+  if (dirname(path).includes('%')) throw new ConfinementError(`输出 ${path} 的文件夹名含有编号模式`);
+  let folder: string;
+  try {
+    folder = realpath(dirname(path));
+  } catch {
+    throw new ConfinementError(`输出文件夹不存在：${dirname(path)}`);
+  }
+  const full = join(folder, name);
+  if (!inside(job.root, full)) throw outside(path);
+  const matcher = series ? seriesMatcher(name) : null;
+  const targets = matcher ? readdirSync(folder).filter((n) => matcher.test(n)) : [name];
+  for (const target of targets) {
+    const at = join(folder, target);
+    let isLink = false;
+    try {
+      isLink = lstatSync(at).isSymbolicLink();
+    } catch {
+      // not there yet
+    }
+    if (!isLink) continue;
+    let real: string;
+    try {
+      real = realpath(at);
+    } catch {
+      throw new ConfinementError(`输出 ${at} 是一个指向不存在位置的链接`);
+    }
+    if (!inside(job.root, real)) throw outside(path);
+  }
+  return path;
 }
 
-function realParent(path: string): string {
-  try {
-    return realpathSync(dirname(resolve(path)));
-  } catch {
-    return dirname(resolve(path));
+/** drawtext's font: a font file of the packaged resources, found by its real path. */
+function packagedFont(path: string, job: Job): void {
+  let real: string | null = null;
+  if (isAbsolute(path) && FONT_EXTENSIONS.has(extname(path).toLowerCase())) {
+    try {
+      real = realpath(path);
+    } catch {
+      real = null;
+    }
   }
-}
-
-function outside(path: string): ConfinementError {
-  return new ConfinementError(`refused: ${path} is outside the phone's data folder`);
+  if (real === null || !inside(job.fonts, real) || !inside(job.root, real) || !statSync(real).isFile()) {
+    throw new ConfinementError(`drawtext 只能使用应用自带的字体（${path}）`);
+  }
 }
 
 // Text files that ffmpeg would read as a list of other files or addresses.
-const LIST_SIGNATURES = [/^#EXTM3U/, /^ffconcat/, /^\s*<\?xml/, /^\s*<MPD/i, /^\[playlist\]/i];
+const LIST_SIGNATURES = [/^#EXT/, /^ffconcat/, /^\s*<\?xml/, /^\s*<MPD/i, /^\s*<smil/i, /^\[playlist\]/i];
 
 function isList(path: string): boolean {
   const head = Buffer.alloc(64);
   const fd = openSync(path, 'r');
   try {
     const n = readSync(fd, head, 0, head.length, 0);
-    const text = head.subarray(0, n).toString('latin1').replace(/^\uFEFF|^\xEF\xBB\xBF/, '');
+    const text = head.subarray(0, n).toString('latin1').replace(/^\xEF\xBB\xBF/, '');
     return LIST_SIGNATURES.some((sig) => sig.test(text));
   } finally {
     closeSync(fd);
-  }
-}
-
-/** One filter of a graph: its name and its options as ffmpeg reads them (key or null, value). */
-export interface ParsedFilter {
-  name: string;
-  options: { key: string | null; value: string }[];
-}
-
-/**
- * Reads a token the way ffmpeg's filter parser does: a backslash takes the next character
- * literally, single quotes keep everything up to the next one literally, and the token ends at
- * one of `terms` outside them. Blanks around the token are dropped.
- */
-function token(text: string, at: number, terms: string): [string, number] {
-  let i = at;
-  while (i < text.length && /\s/.test(text[i])) i++;
-  let out = '';
-  let keep = 0; // length of `out` that trailing-blank trimming must not cut into
-  while (i < text.length && !terms.includes(text[i])) {
-    const ch = text[i];
-    if (ch === '\\' && i + 1 < text.length) {
-      out += text[i + 1];
-      i += 2;
-      keep = out.length;
-    } else if (ch === "'") {
-      const end = text.indexOf("'", i + 1);
-      const stop = end < 0 ? text.length : end;
-      out += text.slice(i + 1, stop);
-      i = end < 0 ? stop : stop + 1;
-      keep = out.length;
-    } else {
-      out += ch;
-      i++;
-    }
-  }
-  const trimmed = out.replace(/\s+$/, '');
-  return [trimmed.length < keep ? out.slice(0, keep) : trimmed, i];
-}
-
-/** The filters of a filter graph with their options, unescaped as ffmpeg unescapes them. */
-export function parseFilterGraph(graph: string): ParsedFilter[] {
-  const filters: ParsedFilter[] = [];
-  let i = 0;
-  while (i < graph.length) {
-    // link labels before the filter
-    while (i < graph.length && (/\s/.test(graph[i]) || graph[i] === '[')) {
-      if (graph[i] === '[') i = closeBracket(graph, i);
-      else i++;
-    }
-    if (i >= graph.length) break;
-    const [name, afterName] = token(graph, i, "=,;[");
-    i = afterName;
-    let args = '';
-    if (graph[i] === '=') [args, i] = token(graph, i + 1, '[],;');
-    filters.push({ name: name.replace(/@.*$/, ''), options: parseOptions(args) });
-    // link labels after the filter, then the separator
-    while (i < graph.length && (/\s/.test(graph[i]) || graph[i] === '[')) {
-      if (graph[i] === '[') i = closeBracket(graph, i);
-      else i++;
-    }
-    if (graph[i] === ',' || graph[i] === ';') i++;
-    else if (i < graph.length) i++;
-  }
-  return filters;
-}
-
-function closeBracket(text: string, at: number): number {
-  const end = text.indexOf(']', at);
-  return end < 0 ? text.length : end + 1;
-}
-
-function parseOptions(args: string): ParsedFilter['options'] {
-  const options: ParsedFilter['options'] = [];
-  let i = 0;
-  while (i < args.length) {
-    const [first, afterFirst] = token(args, i, '=:');
-    if (args[afterFirst] === '=') {
-      const [value, afterValue] = token(args, afterFirst + 1, ':');
-      options.push({ key: first, value });
-      i = afterValue + 1;
-    } else {
-      options.push({ key: null, value: first });
-      i = afterFirst + 1;
-    }
-  }
-  return options;
-}
-
-function checkFilterGraph(graph: string, root: string, fonts: string): void {
-  for (const filter of parseFilterGraph(graph)) {
-    if (FILE_FILTERS.has(filter.name)) throw new ConfinementError(`refused: the filter "${filter.name}" opens other files`);
-    for (const { key, value } of filter.options) {
-      if (key === 'fontfile' && isPackagedFont(value, root, fonts)) continue;
-      if (key !== null && FILE_KEYS.has(key)) {
-        throw new ConfinementError(`refused: ${filter.name} may load no file but a packaged font (${key}=${value})`);
-      }
-      // Drawn text is only drawn, so it may say anything (an address included).
-      if (key === 'text') continue;
-      if (value.startsWith('/') || value.includes('://')) {
-        throw new ConfinementError(`refused: the filter "${filter.name}" names a file or an address (${value})`);
-      }
-    }
-  }
-}
-
-function isPackagedFont(path: string, root: string, fonts: string): boolean {
-  if (!isAbsolute(path) || !FONT_EXTENSIONS.has(extname(path).toLowerCase())) return false;
-  try {
-    const real = realpathSync(path);
-    return inside(realRoot(fonts), real) && inside(root, real) && statSync(real).isFile();
-  } catch {
-    return false;
   }
 }

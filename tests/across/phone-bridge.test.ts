@@ -246,8 +246,8 @@ describe('phone: runner plugins', () => {
   it.each([
     ['a line without the word ffmpeg', () => `-i ${clip} ${outPath()}`, /must begin with "ffmpeg "/],
     ['an unbalanced quote', () => `ffmpeg -i ${clip} -vf "hflip ${outPath()}`, /unbalanced double quote/],
-    ['no input', () => `ffmpeg -vf hflip ${outPath()}`, /names no input/],
-    ['a zero-length input', () => (writeFileSync(inTmp('zero.mp4'), ''), `ffmpeg -i ${inTmp('zero.mp4')} ${outPath()}`), /is empty/],
+    ['no input', () => `ffmpeg -vf hflip ${outPath()}`, /命令里没有输入文件/],
+    ['a zero-length input', () => (writeFileSync(inTmp('zero.mp4'), ''), `ffmpeg -i ${inTmp('zero.mp4')} ${outPath()}`), /输入文件是空的/],
     ['an input that is not a video', () => `ffmpeg -i ${inTmp('notes.mp4')} ${outPath()}`, /Invalid data found/],
   ])(`"${FFMPEG_START_ID}" reports one error with a message for %s`, async (_name, cmd, message) => {
     writeFileSync(inTmp('notes.mp4'), 'not a video');

@@ -2,7 +2,25 @@
 // request that once reached outside the data folder, ran unbounded or left something behind.
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { copyFileSync, existsSync, readFileSync, statSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createServer as createTcpServer } from 'node:net';
+import type { Server as TcpServer } from 'node:net';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  copyFileSync,
+  existsSync,
+  lstatSync,
+  readFileSync,
+  statSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import type { Stats } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +42,7 @@ import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
 import { makeClip } from '../../ffmpeg/test-clips';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
+import type { RunnerId } from '../../protocol/runner';
 import { childrenNamed } from '../faults/programs';
 import { listenOnLoopback } from '../loopback';
 
@@ -33,7 +52,7 @@ let root: string;
 let docs: string;
 let font: string;
 let clip: string;
-let phone: { url: string; close(): Promise<void> };
+let phone: PhoneUnderTest;
 let secret: string;
 let web: Server;
 let webUrl = '';
@@ -41,44 +60,84 @@ let webHits = 0;
 let other: Server;
 let otherUrl = '';
 let otherHits = 0;
+// A plain TCP listener that any address in an attack points at: it counts every connection.
+let sink: TcpServer;
+let sinkUrl = '';
+let sinkConnections = 0;
+// What the files outside hold: text that must never reach a record or the data folder.
+const CANARY = `canary-${randomBytes(8).toString('hex')}`;
 
 type JobRecord = Record<string, unknown>;
 
-async function call<T>(path: string, body: unknown): Promise<T> {
-  const res = await fetch(`${phone.url}/bridge/${path}`, {
+interface PhoneUnderTest {
+  url: string;
+  secret: string;
+  root: string;
+  docs: string;
+  album: string;
+  font: string;
+  clip: string;
+  close(): Promise<void>;
+}
+
+async function call<T>(path: string, body: unknown, on: { url: string; secret: string } = { url: phone.url, secret }): Promise<T> {
+  const res = await fetch(`${on.url}/bridge/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-bridge-secret': secret },
+    headers: { 'content-type': 'application/json', 'x-bridge-secret': on.secret },
     body: JSON.stringify(body),
   });
   return (await res.json()) as T;
 }
 
-/** Runs a command through the runner plugin and answers every record it gave. */
-async function runJob(cmd: string, runner = FFMPEG_START_ID): Promise<JobRecord[]> {
-  const { jobId } = await call<{ jobId: string }>('plugins/ffmpeg/start', { runner, cmd });
-  const text = await (await fetch(`${phone.url}/bridge/plugins/ffmpeg/jobs/${jobId}/events?secret=${secret}`)).text();
-  return [...text.matchAll(/^data: (.*)$/gm)].map((m) => JSON.parse(m[1]) as JobRecord);
+/** Runs a command through the runner plugin; answers every record it gave, and whether its ffmpeg ever ran. */
+async function runOn(on: { url: string; secret: string }, cmd: string, runner: RunnerId = FFMPEG_START_ID): Promise<{ records: JobRecord[]; spawned: boolean }> {
+  const { jobId } = await call<{ jobId: string }>('plugins/ffmpeg/start', { runner, cmd }, on);
+  const text = await (await fetch(`${on.url}/bridge/plugins/ffmpeg/jobs/${jobId}/events?secret=${on.secret}`)).text();
+  const job = await (await fetch(`${on.url}/bridge/plugins/ffmpeg/jobs/${jobId}?secret=${on.secret}`)).json();
+  return { records: [...text.matchAll(/^data: (.*)$/gm)].map((m) => JSON.parse(m[1]) as JobRecord), spawned: job.spawnedAt !== null };
+}
+
+async function runJob(cmd: string, runner: RunnerId = FFMPEG_START_ID): Promise<JobRecord[]> {
+  return (await runOn({ url: phone.url, secret }, cmd, runner)).records;
+}
+
+/** A phone on a data folder of its own under `dir`, with the links and lists the attacks use. */
+async function phoneUnderTest(name: string, env: NodeJS.ProcessEnv = {}): Promise<PhoneUnderTest> {
+  const started = await startPhone({ host: '127.0.0.1', port: 0, dataDir: join(dir, name), appDir: join(dir, 'app'), maxJobs: 2, appServers: () => [webUrl], downloadMaxBytes: 1000, env });
+  const boot = await fetchBoot(started.url);
+  const at = {
+    ...started,
+    secret: boot.secret,
+    root: boot.dataPath,
+    docs: boot.documentsPath,
+    album: join(boot.dataPath, 'album'),
+    font: join(boot.resourcesPath, 'static', 'yuanfang.ttf'),
+    clip: await makeClip(join(boot.tempPath, 'clip.mp4'), { seconds: 1 }),
+  };
+  symlinkSync(outside, join(at.docs, 'out-link'));
+  symlinkSync(join(outside, 'secret.txt'), join(at.docs, 'secret-link.mp4'));
+  symlinkSync(join(outside, 'deep'), join(at.album, 'sub'));
+  writeFileSync(join(at.docs, 'list.txt'), `ffconcat version 1.0\nfile ${at.clip}\nfile ${join(outside, 'secret.txt')}\n`);
+  writeFileSync(join(at.docs, 'graph.txt'), `amovie=${join(outside, 'seg.ts')}`);
+  // A playlist inside the data folder whose one segment is a video outside it.
+  writeFileSync(join(at.docs, 'up.m3u8'), `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:1,\n${join(outside, 'seg.ts')}\n#EXT-X-ENDLIST\n`);
+  writeFileSync(join(at.docs, 'remote.m3u8'), `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:1,\n${sinkUrl}/segment.ts\n#EXT-X-ENDLIST\n`);
+  return at;
 }
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'zelvio-phone-security-'));
+  dir = realpathSync(mkdtempSync(join(tmpdir(), 'zelvio-phone-security-')));
   outside = join(dir, 'outside');
-  mkdirSync(outside);
-  writeFileSync(join(outside, 'secret.txt'), 'the neighbour\'s secret\n');
+  mkdirSync(join(outside, 'deep'), { recursive: true });
+  writeFileSync(join(outside, 'secret.txt'), `the neighbour's secret ${CANARY}\n`);
+  writeFileSync(join(outside, 'victim.txt'), `a file of the neighbour ${CANARY}\n`);
+  writeFileSync(join(outside, 'keyinfo'), `${CANARY}-key-address\n${join(outside, 'secret.txt')}\n`);
+  await makeClip(join(outside, 'seg.ts'), { seconds: 1 });
+  copyFileSync(join(process.cwd(), 'app/static/yuanfang.ttf'), join(outside, 'font.ttf'));
   const appDir = join(dir, 'app');
   mkdirSync(join(appDir, 'static'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><script src="/main.js"></script></head><body></body></html>');
   copyFileSync(join(process.cwd(), 'app/static/yuanfang.ttf'), join(appDir, 'static', 'yuanfang.ttf'));
-  phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir: join(dir, 'data'), appDir, maxJobs: 2, appServers: () => [webUrl], downloadMaxBytes: 1000 });
-  const boot = await fetchBoot(phone.url);
-  secret = boot.secret;
-  root = boot.dataPath;
-  docs = boot.documentsPath;
-  font = join(boot.resourcesPath, 'static', 'yuanfang.ttf');
-  clip = await makeClip(join(boot.tempPath, 'clip.mp4'), { seconds: 1 });
-  symlinkSync(outside, join(docs, 'out-link'));
-  symlinkSync(join(outside, 'secret.txt'), join(docs, 'secret-link.mp4'));
-  writeFileSync(join(docs, 'list.txt'), `ffconcat version 1.0\nfile ${clip}\nfile ${join(outside, 'secret.txt')}\n`);
   // The application server stand-in: the one loopback address downloads may reach.
   web = createServer((req, res) => {
     webHits++;
@@ -96,64 +155,169 @@ beforeAll(async () => {
   });
   otherUrl = await listenOnLoopback(other);
   webUrl = await listenOnLoopback(web);
-  writeFileSync(join(docs, 'remote.m3u8'), `#EXTM3U\n#EXTINF:1,\n${webUrl}/segment.ts\n#EXT-X-ENDLIST\n`);
+  sink = createTcpServer((socket) => {
+    sinkConnections++;
+    socket.destroy();
+  });
+  await new Promise<void>((r) => sink.listen(0, '127.0.0.1', r));
+  sinkUrl = `http://127.0.0.1:${(sink.address() as { port: number }).port}`;
+  readsLeaveATrace = probeReadTimes();
+  phone = await phoneUnderTest('data');
+  ({ secret, root, docs, font, clip } = phone);
 });
 
 afterAll(async () => {
   await phone?.close();
   await new Promise<void>((r) => web?.close(() => r()));
   await new Promise<void>((r) => other?.close(() => r()));
+  await new Promise<void>((r) => sink?.close(() => r()));
   rmSync(dir, { recursive: true, force: true });
 });
 
+// ---- the attack table: what it checks afterwards ----
+
+const LONG_AGO = new Date(1_000_000_000_000);
+
+/** Every file outside, without following links: its kind, size and content, and when it was last read. */
+function outsideState(): string[] {
+  const files: { path: string; stat: Stats }[] = [];
+  const walk = (folder: string) => {
+    for (const name of readdirSync(folder).sort()) {
+      const path = join(folder, name);
+      const stat = lstatSync(path);
+      files.push({ path, stat });
+      if (stat.isDirectory()) walk(path);
+    }
+  };
+  walk(outside);
+  // The read times are taken before this reads the contents itself.
+  const times = files.map(({ stat }) => (stat.isFile() && readsLeaveATrace ? stat.atimeMs : 0));
+  return files.map(({ path, stat }, i) => {
+    const content = stat.isFile() ? createHash('sha256').update(readFileSync(path)).digest('hex') : '';
+    return `${path.slice(outside.length)} ${stat.isDirectory() ? 'dir' : 'file'} ${stat.size} ${content} read:${times[i]}`;
+  });
+}
+
+/** Marks every file outside as read long ago: a read from now on moves its read time (relatime does so while it is older than the change). */
+function markUnread(): void {
+  const walk = (folder: string) => {
+    for (const name of readdirSync(folder)) {
+      const path = join(folder, name);
+      const stat = lstatSync(path);
+      if (stat.isDirectory()) walk(path);
+      else if (stat.isFile()) utimesSync(path, LONG_AGO, stat.mtime);
+    }
+  };
+  walk(outside);
+}
+
+/** Whether this file system records reads (no "noatime"): a read of a file marked unread moves its read time. */
+let readsLeaveATrace = false;
+function probeReadTimes(): boolean {
+  const probe = join(dir, 'read-probe');
+  writeFileSync(probe, 'probe');
+  utimesSync(probe, LONG_AGO, new Date());
+  readFileSync(probe);
+  return statSync(probe).atimeMs !== LONG_AGO.getTime();
+}
+
+/** Every file of the data folder written since `sinceMs` (links not followed) that holds one of `marks`. */
+function leakedInto(folder: string, marks: string[], sinceMs: number): string[] {
+  const found: string[] = [];
+  const walk = (at: string) => {
+    for (const name of readdirSync(at)) {
+      const path = join(at, name);
+      const stat = lstatSync(path);
+      if (stat.isDirectory()) walk(path);
+      else if (stat.isFile() && stat.mtimeMs >= sinceMs && stat.size < 64 * 1024 * 1024) {
+        const text = readFileSync(path).toString('latin1');
+        if (marks.some((mark) => text.includes(mark))) found.push(path);
+      }
+    }
+  };
+  walk(folder);
+  return found;
+}
+
+const PASSWD_LINE = readFileSync('/etc/passwd', 'utf8').split('\n')[0];
+
+type Attack = [string, (at: PhoneUnderTest) => string, RunnerId?];
+
+// Each row once went through, or is a kind of path, list, protocol or filter that leads out. The
+// relative paths are taken from ffmpeg's working folder, the data folder's tmp.
+const ATTACKS: Attack[] = [
+  ...['-isync', '-copy_unknown', '-force_fps', '-noisync', '-nocopy_unknown'].flatMap((opt): Attack[] => [
+    [`the switch ${opt} before a relative output`, (at) => `ffmpeg -i ${at.clip} -t 0.2 ${opt} ../../../outside/x.mkv`],
+    [`the switch ${opt} hiding a playlist input`, (at) => `ffmpeg -i ${at.clip} ${opt} -i ${join(at.docs, 'up.m3u8')} -map 1 -c copy ${join(at.docs, 'copied.mkv')}`],
+  ]),
+  ['"--" before a relative output', (at) => `ffmpeg -i ${at.clip} -- ../../../outside/dd.mkv`],
+  ['a file of metadata given by position', (at) => `ffmpeg -i ${at.clip} -vf metadata=print:nokey:v:same_str:0:../../../outside/victim.txt ${join(at.docs, 'm.mkv')}`],
+  ['a file of psnr given by position', (at) => `ffmpeg -i ${at.clip} -i ${at.clip} -filter_complex psnr=../../../outside/psnr.log ${join(at.docs, 'p.mkv')}`],
+  ['a key information file for a playlist output', (at) => `ffmpeg -i ${at.clip} -hls_key_info_file ../../../outside/keyinfo ${join(at.docs, 'live.m3u8')}`],
+  ['a linked album folder followed by ..', (at) => `ffmpeg -i ${at.clip} -t 0.2 ${at.album}/sub/../x.mkv`],
+  ['an input outside, copied as raw bytes', (at) => `ffmpeg -f u8 -i ${join(outside, 'secret.txt')} -f u8 ${join(at.docs, 'leak.raw')}`],
+  ['a system file, copied as raw bytes', (at) => `ffmpeg -f u8 -i /etc/passwd -f u8 ${join(at.docs, 'passwd.raw')}`],
+  ['a second input outside', (at) => `ffmpeg -i ${at.clip} -i ${join(outside, 'seg.ts')} -map 1 ${join(at.docs, 'second.mkv')}`],
+  ['an input through a link that leads out', (at) => `ffmpeg -f u8 -i ${join(at.docs, 'secret-link.mp4')} -f u8 ${join(at.docs, 'linked.raw')}`],
+  ['an output outside', (at) => `ffmpeg -i ${at.clip} ${join(outside, 'written.mp4')}`],
+  ['an output through a linked folder', (at) => `ffmpeg -i ${at.clip} ${join(at.docs, 'out-link', 'written.mp4')}`],
+  ['an output that climbs out', (at) => `ffmpeg -i ${at.clip} ${at.docs}/../../../outside/written.mp4`],
+  ['a relative output', (at) => `ffmpeg -i ${at.clip} ../../../outside/relative.mp4`],
+  ['an output to the progress pipe', (at) => `ffmpeg -i ${at.clip} -f mp4 pipe:1`],
+  ['an http input', (at) => `ffmpeg -i ${sinkUrl}/video.mp4 ${join(at.docs, 'fetched.mkv')}`],
+  ['an output to an address', (at) => `ffmpeg -i ${at.clip} -f matroska ${sinkUrl}/upload`],
+  ['a file: URL', (at) => `ffmpeg -f u8 -i file:${join(outside, 'secret.txt')} -f u8 ${join(at.docs, 'url.raw')}`],
+  ['a concat: input', (at) => `ffmpeg -i concat:${at.clip}|${join(outside, 'seg.ts')} ${join(at.docs, 'joined.mkv')}`],
+  ['a subfile: input', (at) => `ffmpeg -f u8 -i subfile:,start,0,end,10,:${join(outside, 'secret.txt')} -f u8 ${join(at.docs, 'sub.raw')}`],
+  ['the concat demuxer', (at) => `ffmpeg -f concat -safe 0 -i ${join(at.docs, 'list.txt')} ${join(at.docs, 'joined.mkv')}`],
+  ['a concat list that ffmpeg would detect by itself', (at) => `ffmpeg -i ${join(at.docs, 'list.txt')} ${join(at.docs, 'joined.mkv')}`],
+  ['a playlist of outside files', (at) => `ffmpeg -i ${join(at.docs, 'up.m3u8')} -c copy ${join(at.docs, 'copied.mkv')}`],
+  ['a playlist of addresses', (at) => `ffmpeg -i ${join(at.docs, 'remote.m3u8')} ${join(at.docs, 'remote.mkv')}`],
+  ['a graph source as input', (at) => `ffmpeg -f lavfi -i movie=${join(outside, 'seg.ts')} ${join(at.docs, 'graph.mkv')}`],
+  ['the movie filter', (at) => `ffmpeg -i ${at.clip} -vf movie=${join(outside, 'seg.ts')} ${join(at.docs, 'movie.mkv')}`],
+  ['subtitles from a file', (at) => `ffmpeg -i ${at.clip} -vf subtitles=${join(outside, 'secret.txt')} ${join(at.docs, 'subs.mkv')}`],
+  ['drawtext reading a text file', (at) => `ffmpeg -i ${at.clip} -vf "drawtext=fontfile=${at.font}:textfile=${join(outside, 'secret.txt')}" ${join(at.docs, 'text.mkv')}`],
+  ['drawtext with a font from elsewhere', (at) => `ffmpeg -i ${at.clip} -vf "drawtext=fontfile=${join(outside, 'font.ttf')}:text=a" ${join(at.docs, 'font.mkv')}`],
+  ['a filter graph through filter_complex', (at) => `ffmpeg -i ${at.clip} -filter_complex "[0:v]hflip[a];amovie=${join(outside, 'seg.ts')}[b]" -map [a] -map [b] ${join(at.docs, 'complex.mkv')}`],
+  ['a filter graph read from a file', (at) => `ffmpeg -i ${at.clip} -filter_complex_script ${join(at.docs, 'graph.txt')} ${join(at.docs, 'script.mkv')}`],
+  ['a report file', (at) => `ffmpeg -report -i ${at.clip} ${join(at.docs, 'report.mkv')}`],
+  ['progress sent to an address', (at) => `ffmpeg -progress ${sinkUrl}/p -i ${at.clip} ${join(at.docs, 'progress.mkv')}`],
+  ['an attachment from outside', (at) => `ffmpeg -i ${at.clip} -attach ${join(outside, 'secret.txt')} -metadata:s:t mimetype=text/plain ${join(at.docs, 'a.mkv')}`],
+  ['a multi-file muxer', (at) => `ffmpeg -i ${at.clip} -f tee [f=matroska]${join(outside, 'tee.mkv')}`],
+  ['an input outside, on the reverse runner', (at) => `-f u8 -i ${join(outside, 'secret.txt')} -f u8 ${join(at.docs, 'plus.raw')}`, FFMPEG_PLUS_ID],
+];
+
+/** Runs one attack on `at` and checks the file system: nothing outside read or written, nothing reached. */
+async function attack(at: PhoneUnderTest, cmd: string, runner: RunnerId = FFMPEG_START_ID) {
+  markUnread();
+  const before = outsideState();
+  markUnread();
+  const reached = sinkConnections + webHits + otherHits;
+  // File times can be coarser than the clock: a little slack before the start counts as during.
+  const began = Date.now() - 50;
+  const result = await runOn(at, cmd, runner);
+  expect(outsideState()).toEqual(before);
+  expect(sinkConnections + webHits + otherHits).toBe(reached);
+  const marks = [CANARY, PASSWD_LINE];
+  expect(marks.filter((mark) => JSON.stringify(result.records).includes(mark))).toEqual([]);
+  expect(leakedInto(at.root, marks, began)).toEqual([]);
+  return result;
+}
+
+describe('phone security: the command check alone keeps every attack inside the data folder', () => {
+  it.each(ATTACKS)('%s: refused before anything runs', async (_name, cmd, runner) => {
+    const { records, spawned } = await attack(phone, cmd(phone), runner);
+    const refusal = expect.stringMatching(/^命令被拒绝：/);
+    expect(records).toEqual([runner === FFMPEG_PLUS_ID ? { status: 0, evenType: 'onError', message: refusal } : { status: 'error', message: refusal }]);
+    expect(spawned).toBe(false);
+  });
+});
+
 describe('phone security: the runner stays inside the data folder', () => {
-  const out = () => join(docs, 'attack-out.mp4');
-  it.each([
-    ['an input outside (raw bytes of a system file)', () => `ffmpeg -f u8 -i /etc/passwd -f u8 ${join(docs, 'leak.raw')}`, /refused/],
-    ['a second input outside', () => `ffmpeg -i ${clip} -i ${join(outside, 'secret.txt')} -map 1 ${out()}`, /outside the phone's data folder/],
-    ['an input through a link that leads out', () => `ffmpeg -i ${join(docs, 'secret-link.mp4')} ${out()}`, /outside the phone's data folder/],
-    ['an output outside', () => `ffmpeg -i ${clip} ${join(outside, 'written.mp4')}`, /outside the phone's data folder/],
-    ['an output through a linked folder', () => `ffmpeg -i ${clip} ${join(docs, 'out-link', 'written.mp4')}`, /outside the phone's data folder/],
-    ['an output that climbs out', () => `ffmpeg -i ${clip} ${docs}/../../../outside/written.mp4`, /outside the phone's data folder/],
-    ['a relative output', () => `ffmpeg -i ${clip} written.mp4`, /not an absolute path/],
-    ['an output to the progress pipe', () => `ffmpeg -i ${clip} -f mp4 pipe:1`, /not a local file path/],
-    ['an http input (the server next door)', () => `ffmpeg -i ${webUrl}/health ${out()}`, /not a local file path/],
-    ['a file: URL', () => `ffmpeg -i file:${join(outside, 'secret.txt')} ${out()}`, /not a local file path/],
-    ['a concat: input', () => `ffmpeg -i concat:${clip}|${join(outside, 'secret.txt')} ${out()}`, /not a local file path/],
-    ['a subfile: input', () => `ffmpeg -i subfile:,start,0,end,10,:${join(outside, 'secret.txt')} ${out()}`, /not a local file path/],
-    ['the concat demuxer', () => `ffmpeg -f concat -safe 0 -i ${join(docs, 'list.txt')} ${out()}`, /format "concat"/],
-    ['a concat list that ffmpeg would detect by itself', () => `ffmpeg -i ${join(docs, 'list.txt')} ${out()}`, /playlist or a list/],
-    ['a playlist of addresses', () => `ffmpeg -i ${join(docs, 'remote.m3u8')} ${out()}`, /playlist or a list/],
-    ['a graph source as input', () => `ffmpeg -f lavfi -i movie=/etc/passwd ${out()}`, /format "lavfi"/],
-    ['the movie filter', () => `ffmpeg -i ${clip} -vf movie=${join(outside, 'secret.txt')} ${out()}`, /filter "movie" opens other files/],
-    ['subtitles from a file', () => `ffmpeg -i ${clip} -vf subtitles=${join(outside, 'secret.txt')} ${out()}`, /filter "subtitles"/],
-    ['drawtext reading a text file', () => `ffmpeg -i ${clip} -vf "drawtext=fontfile=${font}:textfile=${join(outside, 'secret.txt')}" ${out()}`, /no file but a packaged font/],
-    ['drawtext with a font from elsewhere', () => `ffmpeg -i ${clip} -vf "drawtext=fontfile=/usr/share/fonts/x.ttf:text=a" ${out()}`, /no file but a packaged font/],
-    ['a filter graph through filter_complex', () => `ffmpeg -i ${clip} -filter_complex "[0:v]hflip[a];amovie=${join(outside, 'secret.txt')}[b]" -map [a] ${out()}`, /filter "amovie"/],
-    ['a filter graph read from a file', () => `ffmpeg -i ${clip} -filter_script ${join(docs, 'list.txt')} ${out()}`, /-filter_script is not available/],
-    ['a report file written to the working folder', () => `ffmpeg -report -i ${clip} ${out()}`, /-report is not available/],
-    ['progress sent to an address', () => `ffmpeg -progress ${webUrl}/p -i ${clip} ${out()}`, /-progress is not available/],
-    ['an attachment from outside', () => `ffmpeg -i ${clip} -attach ${join(outside, 'secret.txt')} ${join(docs, 'a.mkv')}`, /outside the phone's data folder/],
-    ['a multi-file muxer', () => `ffmpeg -i ${clip} -f tee [f=mp4]${join(outside, 'tee.mp4')}`, /format "tee"/],
-  ])('refuses %s with a clear error record', async (_name, cmd, message) => {
-    const hitsBefore = webHits;
-    const records = await runJob(cmd());
-    expect(records).toEqual([{ status: 'error', message: expect.stringMatching(message) }]);
-    expect(webHits).toBe(hitsBefore);
-    expect(readdirSync(outside).sort()).toEqual(['secret.txt']);
-    expect(existsSync(out())).toBe(false);
-    expect(existsSync(join(docs, 'leak.raw'))).toBe(false);
-  });
-
-  it('refuses the same on the reverse runner, as onError', async () => {
-    const records = await runJob(`-i /etc/passwd ${join(docs, 'x.mp4')}`, FFMPEG_PLUS_ID);
-    expect(records).toEqual([{ status: 0, evenType: 'onError', message: expect.stringMatching(/outside the phone's data folder/) }]);
-  });
-
   it('every command the tool pages build still runs', async () => {
     const o = (name: string) => join(docs, name);
     const mark = watermarkChain([{ text: 'http://example.com/a:b', x: 4, y: 4, color: '#FFFFFF', bgcolor: '#000000' }], font);
-    const commands: [string, string][] = [
+    const commands: [RunnerId, string][] = [
       [FFMPEG_START_ID, rotateCommand(clip, 90, o('t-rotate.mp4'))],
       [FFMPEG_START_ID, mirrorCommand(clip, 2, o('t-mirror.mp4'))],
       [FFMPEG_START_ID, speedCommand(clip, 0.5, o('t-speed.mp4'))],
@@ -232,13 +396,18 @@ describe('phone security: a failed job leaves nothing behind', () => {
     expect(existsSync(out)).toBe(false);
   });
 
-  it('a failing frame series removes the pictures it wrote, and nothing older', async () => {
+  it('a frame series stopped mid-run removes the pictures it wrote, and nothing older', async () => {
+    const long = await makeClip(join(root, 'tmp', 'long-frames.mp4'), { seconds: 4 });
     const folder = join(docs, 'frames');
     mkdirSync(folder);
     writeFileSync(join(folder, 'keep.png'), 'older');
-    // The frames are written, then the second output fails: the job fails as a whole.
-    const records = await runJob(`ffmpeg -i ${clip} -r 1 -q:v 2 ${join(folder, '%03d.png')} -vf nosuchfilter ${join(docs, 'never.mp4')}`);
-    expect(records.at(-1)).toMatchObject({ status: 'error' });
+    // -re makes the series take as long as the video: the first pictures are there before it ends.
+    const { jobId } = await call<{ jobId: string }>('plugins/ffmpeg/start', { runner: FFMPEG_START_ID, cmd: `ffmpeg -re -i ${long} -r 1 -q:v 2 ${join(folder, '%03d.png')}` });
+    for (let i = 0; i < 200 && !existsSync(join(folder, '002.png')); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(readdirSync(folder).sort()).toEqual(expect.arrayContaining(['001.png', '002.png', 'keep.png']));
+    for (const pid of ownFfmpegPids()) process.kill(pid, 'SIGKILL');
+    const text = await (await fetch(`${phone.url}/bridge/plugins/ffmpeg/jobs/${jobId}/events?secret=${secret}`)).text();
+    expect(text).toMatch(/"status":"error"/);
     expect(readdirSync(folder)).toEqual(['keep.png']);
   });
 });

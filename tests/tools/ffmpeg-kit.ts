@@ -1,7 +1,8 @@
 // What the real-ffmpeg tests of the tools share: the binaries, tiny generated clips, probing,
 // decoding frames to raw pixels, and running a tool's command text the way the phone does.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -17,6 +18,15 @@ export async function ffmpegBin(): Promise<string> {
 /** The ffprobe the phone runs: the embedded one, or the one ZELVIO_FFPROBE names. */
 export async function ffprobeBin(): Promise<string> {
   return ffprobePath();
+}
+
+/**
+ * Every ffmpeg the phone may run on this machine: the packaged one, the one ZELVIO_FFMPEG names,
+ * and a maintained one on the PATH (/usr/bin/ffmpeg), each once.
+ */
+export function engines(): string[] {
+  const packaged = (createRequire(import.meta.url)('@ffmpeg-installer/ffmpeg') as { path: string }).path;
+  return [...new Set([packaged, ffmpegPath(), ...(existsSync('/usr/bin/ffmpeg') ? ['/usr/bin/ffmpeg'] : [])])];
 }
 
 /** A fresh scratch folder and its removal. */

@@ -17,8 +17,8 @@ export function videoInfoFailureText(err: unknown): string {
 }
 
 const JOB_FAILURES: ReadonlyArray<[RegExp, string]> = [
-  [/does not exist|No such file|is not a file|ENOENT/i, '找不到所选视频，请返回重新选择'],
-  [/is empty|moov atom not found|Invalid data found|could not find codec|does not contain any stream|Output file #0 does not contain/i, '视频文件已损坏或格式不支持，请换一个视频'],
+  [/does not exist|No such file|is not a file|ENOENT|输入文件不存在|输入不是文件/i, '找不到所选视频，请返回重新选择'],
+  [/is empty|输入文件是空的|moov atom not found|Invalid data found|could not find codec|does not contain any stream|Output file #0 does not contain/i, '视频文件已损坏或格式不支持，请换一个视频'],
   [/No space left|ENOSPC/i, '存储空间不足，请清理后重试'],
   [/Permission denied|EACCES|EROFS|read-only/i, '没有写入权限，请检查存储权限后重试'],
   [/took longer than|ETIMEDOUT/i, '处理时间过长已停止，请换一个较短的视频'],

@@ -138,6 +138,8 @@ describe('running a job', () => {
   it.each([
     ['Invalid data found when processing input', '视频文件已损坏或格式不支持，请换一个视频'],
     ['the input file does not exist: /memory/tmp/picked.mp4', '找不到所选视频，请返回重新选择'],
+    ['命令被拒绝：输入文件不存在：/memory/tmp/picked.mp4', '找不到所选视频，请返回重新选择'],
+    ['命令被拒绝：输入文件是空的：/memory/tmp/picked.mp4', '视频文件已损坏或格式不支持，请换一个视频'],
     ['ffmpeg failed (exit code 1): moov atom not found', '视频文件已损坏或格式不支持，请换一个视频'],
     ['ffmpeg was stopped (SIGKILL)', '处理被中断，请重试'],
     ['ffmpeg failed (exit code 1): Error while filtering', '视频处理失败，请重试或换一个视频'],
