@@ -159,7 +159,7 @@ export function buildPhone(options: PhoneOptions): Phone {
       await bridge.register(fileRoutes, { folders, downloads });
       await bridge.register(previewRoutes, { folders, proxies });
       await bridge.register(netRoutes, { downloads, echoes: echoServiceSetting(options.env) });
-      await bridge.register(webRoutes);
+      await bridge.register(webRoutes, { downloads });
     },
     { prefix: '/bridge' },
   );

@@ -1,7 +1,8 @@
-// Downloads for the page, fetched by the phone itself, so a page must not be able to turn them
-// against the machine or its network: only http and https; no loopback, private, link-local or
-// other internal address, except the configured application server the app talks to; every
-// redirect is checked by the same rule (and followed only a few times); and the size is capped.
+// What the phone fetches for the page (downloads, the GET proxy, the framing check), so a page
+// must not be able to turn it against the machine or its network: only http and https; no
+// loopback, private, link-local or other internal address, except the configured application
+// server the app talks to; every redirect is checked by the same rule (and followed only a few
+// times); and the time and the size of a body are capped.
 // Host names are checked on the addresses they resolve to, at the moment of connecting, so a name
 // that resolves to a public address first and to loopback afterwards gains nothing.
 import { createWriteStream } from 'node:fs';
@@ -80,7 +81,7 @@ export function checkTarget(url: URL, rules: DownloadRules): void {
 }
 
 function refused(host: string): DownloadError {
-  return new DownloadError(`refused: ${host} is a loopback, private or link-local address, which the phone does not download from`, 403);
+  return new DownloadError(`refused: ${host} is a loopback, private or link-local address, which the phone does not fetch from for a page`, 403);
 }
 
 /** A lookup that answers only public addresses (for names that are not allowed outright). */
@@ -112,15 +113,18 @@ export interface Downloaded {
   finalUrl: URL;
 }
 
-interface Opened {
+export interface Fetched {
   response: IncomingMessage;
+  /** The address that answered, after redirects. */
   url: URL;
-  /** Passes the body through, failing once it grows past the rules' size. */
-  cap: Transform;
 }
 
-/** Asks for `start`, following checked redirects, up to the answer that is no redirect. */
-async function open(start: URL, rules: DownloadRules, signal: AbortSignal): Promise<Opened> {
+/**
+ * The one way the phone asks an outside address for a page (downloads, the GET proxy, the framing
+ * check): `start` by the rule, every redirect checked the same way and followed a few times, up to
+ * the answer that is no redirect. The body is left to the caller, unread.
+ */
+export async function checkedFetch(start: URL, rules: DownloadRules, signal: AbortSignal): Promise<Fetched> {
   const maxRedirects = rules.maxRedirects ?? 5;
   let url = start;
   for (let hop = 0; ; hop++) {
@@ -135,32 +139,40 @@ async function open(start: URL, rules: DownloadRules, signal: AbortSignal): Prom
     }
     const status = response.statusCode ?? 0;
     const location = response.headers.location;
-    if (status >= 300 && status < 400 && location) {
-      response.resume();
-      if (hop >= maxRedirects) throw new DownloadError(`more than ${maxRedirects} redirects from ${start.host}`, 502);
-      try {
-        url = new URL(location, url);
-      } catch {
-        throw new DownloadError(`a redirect to something that is no web address: ${location}`, 502);
-      }
-      continue;
+    if (!(status >= 300 && status < 400 && location)) return { response, url };
+    response.resume();
+    if (hop >= maxRedirects) throw new DownloadError(`more than ${maxRedirects} redirects from ${start.host}`, 502);
+    try {
+      url = new URL(location, url);
+    } catch {
+      throw new DownloadError(`a redirect to something that is no web address: ${location}`, 502);
     }
-    const declared = Number(response.headers['content-length']);
-    if (Number.isFinite(declared) && declared > rules.maxBytes) {
-      response.destroy();
-      throw new DownloadError(`the download from ${url.host} is ${declared} bytes, more than the ${rules.maxBytes} bytes the phone takes`, 413);
-    }
-    let received = 0;
-    const host = url.host;
-    const cap = new Transform({
-      transform(chunk: Buffer, _encoding, done) {
-        received += chunk.length;
-        if (received > rules.maxBytes) done(new DownloadError(`the download from ${host} grew past the ${rules.maxBytes} bytes the phone takes`, 413));
-        else done(null, chunk);
-      },
-    });
-    return { response, url, cap };
   }
+}
+
+interface Opened extends Fetched {
+  /** Passes the body through, failing once it grows past the rules' size. */
+  cap: Transform;
+}
+
+/** The checked answer with its body capped at the rules' size (a declared length beyond it is refused at once). */
+async function open(start: URL, rules: DownloadRules, signal: AbortSignal): Promise<Opened> {
+  const { response, url } = await checkedFetch(start, rules, signal);
+  const declared = Number(response.headers['content-length']);
+  if (Number.isFinite(declared) && declared > rules.maxBytes) {
+    response.destroy();
+    throw new DownloadError(`the download from ${url.host} is ${declared} bytes, more than the ${rules.maxBytes} bytes the phone takes`, 413);
+  }
+  let received = 0;
+  const host = url.host;
+  const cap = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      received += chunk.length;
+      if (received > rules.maxBytes) done(new DownloadError(`the download from ${host} grew past the ${rules.maxBytes} bytes the phone takes`, 413));
+      else done(null, chunk);
+    },
+  });
+  return { response, url, cap };
 }
 
 function brokeOff(err: unknown, url: URL, rules: DownloadRules, signal: AbortSignal): DownloadError {
