@@ -62,9 +62,9 @@ interface FilterRule {
   required?: readonly string[];
 }
 
-const NUMBER = /^\d{1,6}(\.\d{1,6})?$/;
+const NUMBER = /^\d{1,6}(\.\d{1,20})?$/;
 /** Seconds, or [HH:]MM:SS with a fraction. */
-const TIME = /^(\d{1,2}:){0,2}\d{1,6}(\.\d{1,6})?$/;
+const TIME = /^(\d{1,2}:){0,2}\d{1,6}(\.\d{1,20})?$/;
 /** A position expression of drawtext: numbers, its variables (tw, th ...), arithmetic and brackets. */
 const POSITION = /^[0-9A-Za-z_+\-*/(). ]{1,200}$/;
 const COLOR = /^#[0-9A-Fa-f]{6}([0-9A-Fa-f]{2})?$/;

@@ -64,7 +64,7 @@ const start = (cmd: string) => check(FFMPEG_START_ID, cmd);
 describe('command check: every command line the tool pages build is admitted', () => {
   const out = (name: string) => join(docs, name);
   const mark = (text: string, boxed: boolean) => {
-    const item = { text, x: 4.5, y: 12, color: '#FF2ED0', bgcolor: boxed ? '#000000' : 'transparent' };
+    const item = { text, x: 4.123456789012345, y: 12, color: '#FF2ED0', bgcolor: boxed ? '#000000' : 'transparent' };
     const placed = boxed ? placeOnVideo(item, { width: 120.4, height: 33 }, 13.2, { preview: { width: 300, height: 533 }, video: { width: 1080, height: 1920 } }) : item;
     return watermarkChain([placed, { ...item, text: '第二行' }], font);
   };
@@ -77,7 +77,7 @@ describe('command check: every command line the tool pages build is admitted', (
     ['compress', FFMPEG_START_ID, () => compressCommand(clip, out('4.mp4')), '4.mp4'],
     ['GIF', FFMPEG_START_ID, () => gifCommand(clip, out('5.gif')), '5.gif'],
     ['the trim strip pictures', FFMPEG_START_ID, () => framesCommand(clip, out('%03d.png')), '%03d.png'],
-    ['trim', FFMPEG_START_ID, () => trimCommand(clip, 1.25, 3.5, out('6.mp4')), '6.mp4'],
+    ['trim', FFMPEG_START_ID, () => trimCommand(clip, 1, 10.026666666666667, out('6.mp4')), '6.mp4'],
     ['watermark, plain', FFMPEG_START_ID, () => watermarkCommand(clip, mark('Zelvio 水印', false), out('out.mp4')), 'out.mp4'],
     ['watermark, boxed, every separator', FFMPEG_START_ID, () => watermarkCommand(clip, mark("it's a:b,c;[d]\\e%f http://x.example/?a=1", true), out('out.mp4')), 'out.mp4'],
   ])('%s', (_name, runner, cmd, output) => {
