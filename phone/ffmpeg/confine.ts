@@ -91,19 +91,22 @@ export const OPTIONS: Readonly<Record<string, OptionRule>> = {
   '-r': { scope: 'output', value: NUMBER },
   '-s': { scope: 'output', value: /^\d{1,5}x\d{1,5}$/ },
   '-q:v': { scope: 'output', value: /^\d{1,2}$/ },
+  '-frames:v': { scope: 'output', value: /^\d{1,5}$/ },
   '-metadata:s:v:0': { scope: 'output', value: /^rotate=\d{1,3}$/ },
   '-vf': { scope: 'output', value: filterChain('video') },
   '-filter:v': { scope: 'output', value: filterChain('video') },
   '-filter:a': { scope: 'output', value: filterChain('audio') },
 };
 
-/** The filters of the tools: mirror, speed (picture and sound), reverse and the watermark's text. */
+/** The filters of the tools: mirror, speed (picture and sound), reverse, the trim strip's pictures and the watermark's text. */
 export const FILTERS: Readonly<Record<string, FilterRule>> = {
   hflip: { media: 'video', options: {} },
   vflip: { media: 'video', options: {} },
   reverse: { media: 'video', options: {} },
   setpts: { media: 'video', options: { expr: /^\d{1,6}(\.\d{1,6})?\*PTS$/ }, positional: ['expr'] },
   atempo: { media: 'audio', options: { tempo: NUMBER }, positional: ['tempo'] },
+  fps: { media: 'video', options: { fps: /^\d{1,6}(\/\d{1,6}(\.\d{1,20})?)?$/, round: ['up'] }, positional: ['fps'] },
+  scale: { media: 'video', options: { w: /^-?\d{1,5}$/, h: /^-?\d{1,5}$/ }, positional: ['w', 'h'] },
   drawtext: {
     media: 'video',
     options: {

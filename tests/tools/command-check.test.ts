@@ -76,7 +76,7 @@ describe('command check: every command line the tool pages build is admitted', (
     ['reverse', FFMPEG_PLUS_ID, () => reverseCommand(clip, out('image.mp4')), 'image.mp4'],
     ['compress', FFMPEG_START_ID, () => compressCommand(clip, out('4.mp4')), '4.mp4'],
     ['GIF', FFMPEG_START_ID, () => gifCommand(clip, out('5.gif')), '5.gif'],
-    ['the trim strip pictures', FFMPEG_START_ID, () => framesCommand(clip, out('%03d.png')), '%03d.png'],
+    ['the trim strip pictures', FFMPEG_START_ID, () => framesCommand(clip, out('%03d.png'), 10.026666666666667, 12), '%03d.png'],
     ['trim', FFMPEG_START_ID, () => trimCommand(clip, 1, 10.026666666666667, out('6.mp4')), '6.mp4'],
     ['watermark, plain', FFMPEG_START_ID, () => watermarkCommand(clip, mark('Zelvio 水印', false), out('out.mp4')), 'out.mp4'],
     ['watermark, boxed, every separator', FFMPEG_START_ID, () => watermarkCommand(clip, mark("it's a:b,c;[d]\\e%f http://x.example/?a=1", true), out('out.mp4')), 'out.mp4'],
@@ -196,7 +196,7 @@ function ask(engine: string, args: string[]): Promise<{ code: number; text: stri
 const SAMPLES: Record<string, string | null> = {
   '-y': null, '-re': null, '-ss': '1', '-t': '1', '-to': '2', '-c': 'copy', '-vcodec': 'libx264', '-preset': 'superfast',
   '-b': '2097k', '-r': '30', '-s': '280x606', '-q:v': '2', '-metadata:s:v:0': 'rotate=90', '-vf': 'hflip',
-  '-filter:v': 'setpts=2*PTS', '-filter:a': 'atempo=2',
+  '-filter:v': 'setpts=2*PTS', '-filter:a': 'atempo=2', '-frames:v': '12',
 };
 
 describe.each(engines())('command check: the allow-list as the engine %s reads it', (engine) => {
@@ -217,8 +217,12 @@ describe.each(engines())('command check: the allow-list as the engine %s reads i
   it.concurrent.each(Object.entries(FILTERS))('the filter %s: its media, its options, and the order of those given by position', async (name, rule) => {
     const { text } = await ask(engine, ['-h', `filter=${name}`]);
     expect(text).toMatch(new RegExp(`Inputs:\\s+#0: \\w+ \\(${rule.media}\\)`));
-    const options = [...text.matchAll(/^ {2,3}(\S+)\s+<\w+>/gm)].map((m) => m[1]);
+    // An option under a second name (scale's w and width) follows the first with the same words:
+    // it is one option, one position.
+    const listed = [...text.matchAll(/^ {2,3}(\S+)\s+<\w+>\s+\S+\s+(.*)$/gm)].map((m) => ({ name: m[1], says: m[2] }));
+    const options = listed.map((o) => o.name);
+    const positions = listed.filter((o, i) => i === 0 || o.says !== listed[i - 1].says).map((o) => o.name);
     for (const option of Object.keys(rule.options)) expect(options).toContain(option);
-    expect(options.slice(0, rule.positional?.length ?? 0)).toEqual(rule.positional ?? []);
+    expect(positions.slice(0, rule.positional?.length ?? 0)).toEqual(rule.positional ?? []);
   });
 });
