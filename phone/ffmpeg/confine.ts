@@ -63,6 +63,7 @@ interface FilterRule {
 }
 
 const NUMBER = /^\d{1,6}(\.\d{1,20})?$/;
+const SIGNED = /^-?\d{1,6}(\.\d{1,20})?$/;
 /** Seconds, or [HH:]MM:SS with a fraction. */
 const TIME = /^(\d{1,2}:){0,2}\d{1,6}(\.\d{1,20})?$/;
 /** A position expression of drawtext: numbers, its variables (tw, th ...), arithmetic and brackets. */
@@ -98,7 +99,7 @@ export const OPTIONS: Readonly<Record<string, OptionRule>> = {
   '-filter:a': { scope: 'output', value: filterChain('audio') },
 };
 
-/** The filters of the tools: mirror, speed (picture and sound), reverse, the trim strip's pictures and the watermark's text. */
+/** The filters of the tools: mirror, speed (picture and sound), reverse, the trim strip's pictures and the watermark's text and backgrounds. */
 export const FILTERS: Readonly<Record<string, FilterRule>> = {
   hflip: { media: 'video', options: {} },
   vflip: { media: 'video', options: {} },
@@ -118,10 +119,11 @@ export const FILTERS: Readonly<Record<string, FilterRule>> = {
       fontcolor: COLOR,
       box: ['0', '1'],
       boxcolor: COLOR,
-      boxborderw: /^\d{1,4}$/,
     },
     required: ['fontfile'],
   },
+  // A watermark item's background: a filled rectangle.
+  drawbox: { media: 'video', options: { x: SIGNED, y: SIGNED, w: NUMBER, h: NUMBER, color: COLOR, t: ['fill'] } },
 };
 
 /** What an output file may be, by its extension; a picture series (".../%03d.png") is the one pattern. */

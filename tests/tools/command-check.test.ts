@@ -65,7 +65,7 @@ describe('command check: every command line the tool pages build is admitted', (
   const out = (name: string) => join(docs, name);
   const mark = (text: string, boxed: boolean) => {
     const item = { text, x: 4.123456789012345, y: 12, color: '#FF2ED0', bgcolor: boxed ? '#000000' : 'transparent' };
-    const placed = boxed ? placeOnVideo(item, { width: 120.4, height: 33 }, 13.2, { preview: { width: 300, height: 533 }, video: { width: 1080, height: 1920 } }) : item;
+    const placed = boxed ? placeOnVideo(item, { width: 120.4, height: 33, lines: [text.slice(0, 8), text.slice(8)], lineHeight: 16.5 }, 13.2, { preview: { width: 300, height: 533 }, video: { width: 1080, height: 1920 } }) : item;
     return watermarkChain([placed, { ...item, text: '第二行' }], font);
   };
   it.each<[string, RunnerId, () => string, string]>([
