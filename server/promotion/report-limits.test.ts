@@ -86,6 +86,17 @@ describe.each(testEngines())('report limit (%s)', (_engine, open) => {
     expect(burst.map((r) => r.statusCode).sort()).toEqual([200, 200, 200, 429, 429, 429, 429, 429]);
   });
 
+  it('forgets the counts once they have left the window', async () => {
+    let clock = Date.now() + 3600_000;
+    const app = server({ now: () => clock });
+    const hits = async () => (await store.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM report_hits WHERE key LIKE '%203.0.113.60%'"))!.n;
+    for (let i = 0; i < LIMIT; i++) await report(app, '203.0.113.60', { headers: signedHeaders({ signDate: Math.floor(clock / 1000) }) });
+    expect(await hits()).toBe(LIMIT);
+    clock += 61_000;
+    expect((await report(app, '203.0.113.60', { headers: signedHeaders({ signDate: Math.floor(clock / 1000) }) })).statusCode).toBe(200);
+    expect(await hits()).toBe(1);
+  });
+
   it('counts the forwarded address only from a trusted proxy', async () => {
     const app = server({ trustedProxies: ['10.0.0.0/8'] });
     const viaProxy = [];

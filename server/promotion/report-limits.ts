@@ -42,14 +42,16 @@ export function createRateLimit(db: Database, limit: number, clock: () => number
       const unique = [...new Set(keys)].sort();
       const nowMs = clock();
       const since = nowMs - windowMs;
-      const sweep = nowMs - sweptAt >= windowMs;
-      if (sweep) sweptAt = nowMs;
+      // Reports that left the window are forgotten, once a window in each process, outside the
+      // count's transaction: a sweep that fails or waits holds no report up.
+      if (nowMs - sweptAt >= windowMs) {
+        sweptAt = nowMs;
+        await db.run('DELETE FROM report_hits WHERE at <= $1', [since]).catch(() => undefined);
+      }
       await db.transaction(async (tx) => {
         if (db.engine === 'postgres') {
           for (const key of unique) await tx.run('SELECT pg_advisory_xact_lock(hashtext($1))', [`report limit ${key}`]);
         }
-        // Keys that went quiet are forgotten, once a window in each process.
-        if (sweep) await tx.run('DELETE FROM report_hits WHERE at <= $1', [since]);
         for (const key of unique) {
           const { n } = (await tx.get<{ n: number }>('SELECT COUNT(*) AS n FROM report_hits WHERE key = $1 AND at > $2', [key, since]))!;
           if (Number(n) < limit) continue;
@@ -57,10 +59,7 @@ export function createRateLimit(db: Database, limit: number, clock: () => number
           const freeing = await tx.get<{ at: number }>('SELECT at FROM report_hits WHERE key = $1 AND at > $2 ORDER BY at LIMIT 1 OFFSET $3', [key, since, Number(n) - limit]);
           throw new TooManyReportsError(Math.max(1, Math.ceil((Number(freeing!.at) + windowMs - nowMs) / 1000)));
         }
-        for (const key of unique) {
-          await tx.run('DELETE FROM report_hits WHERE key = $1 AND at <= $2', [key, since]);
-          await tx.run('INSERT INTO report_hits (key, at) VALUES ($1, $2)', [key, nowMs]);
-        }
+        for (const key of unique) await tx.run('INSERT INTO report_hits (key, at) VALUES ($1, $2)', [key, nowMs]);
       });
     },
   };
