@@ -128,16 +128,32 @@ describe('video tools in the browser', () => {
     await page.locator('.title-back').click();
   });
 
-  it('makes a GIF on opening and saves it; the preview uses the whole height', async () => {
-    const gif = await savedBy(() => openTool('转GIF'), 'GIF保存成功');
-    await rig.shot('11-gif');
+  it('makes a GIF on opening and saves it; the preview uses the whole height, then plays the saved GIF with its size', async () => {
+    await home().waitFor();
+    // Before the GIF is made, the picked video plays in the middle of the whole page (no bottom panel).
+    let centred = Infinity;
+    const gif = await savedBy(async () => {
+      await openTool('转GIF');
+      const box = (await videoOf('gif').boundingBox())!;
+      const pageBox = (await route('gif').boundingBox())!;
+      centred = Math.abs(box.y + box.height / 2 - (pageBox.y + pageBox.height / 2)) / pageBox.height;
+    }, 'GIF保存成功');
+    expect(centred).toBeLessThan(0.05);
     expect(gif).toMatch(/\.gif$/);
     const info = probe(gif);
     expect([info.codec, info.width, info.height]).toEqual(['gif', 280, 606]);
-    // No bottom panel on this page: the preview stands in the middle of the whole page.
-    const box = (await videoOf('gif').boundingBox())!;
-    const pageBox = (await route('gif').boundingBox())!;
-    expect(Math.abs(box.y + box.height / 2 - (pageBox.y + pageBox.height / 2))).toBeLessThan(pageBox.height * 0.05);
+    // The saved GIF shows in the preview at its proportions, with its size, and moves.
+    const shown = route('gif').locator('img.gif-picture');
+    await page.waitForFunction(() => ((document.querySelector('.page[data-route="pages/index/gif"] img.gif-picture') as HTMLImageElement | null)?.naturalWidth ?? 0) > 0, null, { timeout: 10000 });
+    expect(await shown.evaluate((img) => [(img as HTMLImageElement).naturalWidth, (img as HTMLImageElement).naturalHeight])).toEqual([280, 606]);
+    const box = (await shown.boundingBox())!;
+    expect(Math.abs(box.width / box.height - 280 / 606)).toBeLessThan(0.01);
+    const kb = Math.round(statSync(gif).size / 1024);
+    expect(await route('gif').locator('.gif-caption').innerText()).toMatch(new RegExp(`^GIF 280×606 · (${kb - 1}|${kb}|${kb + 1}) KB$`));
+    const first = pngPixels(await shown.screenshot());
+    await page.waitForTimeout(700);
+    expect(meanDiff(first, pngPixels(await shown.screenshot()))).toBeGreaterThan(1);
+    await rig.shot('11-gif');
     await page.locator('.title-back').click();
   });
 

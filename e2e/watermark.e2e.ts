@@ -193,6 +193,30 @@ describe('watermark editor', () => {
     await page.locator('.title-back').click();
   });
 
+  it('a long burn shows its progress in a bar that outlives the 3000 ms overlay and goes when the job ends', async () => {
+    const page = rig.page;
+    const album = () => readdirSync(join(rig.dataDir, 'phone', 'album'));
+    const before = album();
+    // Twelve seconds at 1080x1920: a burn of several seconds, longer than the overlay's timer.
+    const long = join(clips, 'long 1080.mp4');
+    execFileSync(ffmpegPath(), ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=540x960:rate=25:duration=12', '-vf', 'scale=1080:1920:flags=neighbor', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long]);
+    await agreeAndOpenMark(page, long);
+    const editor = page.locator(MARK);
+    await editor.getByPlaceholder('请输入内容').fill('进度');
+    await editor.getByRole('button', { name: '新增' }).click();
+    await page.getByRole('button', { name: '下一步' }).click();
+    const bar = editor.getByRole('progressbar', { name: '添加水印中' });
+    await bar.waitFor({ timeout: 10000 });
+    // The overlay has gone after its 3000 ms; the bar is still there, with a fraction the runner reported.
+    await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 10000 });
+    await expect.poll(async () => Number((await bar.getAttribute('aria-valuenow')) ?? 0), { timeout: 20000, interval: 100 }).toBeGreaterThan(0);
+    expect(album()).toEqual(before);
+    await rig.shot('62-mark-progress');
+    await expect.poll(() => album().length, { timeout: 90000, interval: 200 }).toBe(before.length + 1);
+    await bar.waitFor({ state: 'detached', timeout: 5000 });
+    await page.locator('.title-back').click();
+  }, 150_000);
+
   describe('with a finger', () => {
     let context: BrowserContext;
     let page: Page;

@@ -4,18 +4,13 @@
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { compressCommand } from './commands';
-import { createToolFrame, NO_PANEL, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
+import { createToolFrame, NO_PANEL, previewPageMembers, SAFETY_MS, sizeText, toolState } from './tool-frame';
 import type { ToolPreviewPage, ToolState } from './tool-frame';
 
 export interface CompressPage extends PageLogic<ToolState>, ToolPreviewPage {
   tapRight(): void;
 }
 
-/** A file size given in KB, as a person reads it. */
-export function sizeText(kb: number): string {
-  if (kb >= 1024) return `${(kb / 1024).toFixed(1)} MB`;
-  return `${Math.max(1, Math.round(kb))} KB`;
-}
 
 export const NOT_SMALLER_TEXT = '压缩后的视频没有变小，未保存，已保留原视频';
 

@@ -99,6 +99,35 @@ describe('page parameter', () => {
 });
 
 describe('running a job', () => {
+  it('the progress bar shows from the start to the end of a job, also after the 3000 ms overlay timer', async () => {
+    const h = harness(createMark);
+    await open(h);
+    h.page.inputEvent('a');
+    h.page.tapAdd();
+    h.page.tapRight();
+    await h.settle();
+    expect(h.page.state.job).toEqual({ text: '添加水印中', fraction: null });
+    const run = h.runners.start[0];
+    run.send({ status: 'progress', progress: 0.3 });
+    vi.advanceTimersByTime(3000);
+    expect(h.platform.record.loading.at(-1)).toEqual({ kind: 'hide' });
+    // A report out of order never moves the bar back.
+    run.send({ status: 'progress', progress: 0.6 });
+    run.send({ status: 'progress', progress: 0.5 });
+    expect(h.page.state.job).toEqual({ text: '添加水印中', fraction: 0.6 });
+    run.finish();
+    expect(h.page.state.job).toBeNull();
+  });
+
+  it('the reverse runner\'s progress moves the bar, and a failure ends it', async () => {
+    const h = harness(createInvert);
+    await open(h);
+    h.runners.plus[0].send({ status: 1, evenType: 'onProgress', progress: 0.25 });
+    expect(h.page.state.job).toEqual({ text: '视频处理中', fraction: 0.25 });
+    h.runners.plus[0].error('boom');
+    expect(h.page.state.job).toBeNull();
+  });
+
   it('masked overlay, timestamped output in the documents folder, finish replays', async () => {
     const h = harness(createRotate);
     await open(h);

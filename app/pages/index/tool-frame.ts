@@ -47,14 +47,36 @@ export const DEFAULT_VIDEO_INFO: Readonly<VideoInfo> = {
 // The first demo video of the application server: what the preview plays until `url` is read.
 export const DEFAULT_VIDEO_URL = `${settings.baseUrl}/media/videos/1/1.mp4`;
 
+/** The page's running job as its progress bar shows it. */
+export interface JobProgress {
+  /** What the job does, as its overlay says it ("添加水印中"). */
+  text: string;
+  /** The fraction done (0..1) as the runner last reported it; null until it has. */
+  fraction: number | null;
+}
+
 export interface ToolState {
   videoUrl: string;
   srcUrl: string;
   videoInfo: VideoInfo;
+  /** The running job, from its start until it finishes or fails; null when none runs. */
+  job: JobProgress | null;
 }
 
 export function toolState(): ToolState {
-  return { videoUrl: DEFAULT_VIDEO_URL, srcUrl: DEFAULT_VIDEO_URL, videoInfo: { ...DEFAULT_VIDEO_INFO } };
+  return { videoUrl: DEFAULT_VIDEO_URL, srcUrl: DEFAULT_VIDEO_URL, videoInfo: { ...DEFAULT_VIDEO_INFO }, job: null };
+}
+
+/** A runner record's fraction done, when it is a progress report that carries one. */
+function reportedFraction(record: { progress?: unknown }): number | null {
+  const f = record.progress;
+  return typeof f === 'number' && Number.isFinite(f) ? Math.min(1, Math.max(0, f)) : null;
+}
+
+/** A file size given in KB, as a person reads it. */
+export function sizeText(kb: number): string {
+  if (kb >= 1024) return `${(kb / 1024).toFixed(1)} MB`;
+  return `${Math.max(1, Math.round(kb))} KB`;
 }
 
 export interface PreviewBox {
@@ -115,6 +137,8 @@ export interface ToolFrame {
   /** Runs `fn` once, on the first VideoInfo answer of the picked video. */
   onFirstInfo(fn: (info: VideoInfo) => void): void;
   preview: ComputedRef<PreviewBox>;
+  /** The preview box for a picture of another size (a result that is shown instead of the video). */
+  previewOf(size: Pick<VideoInfo, 'width' | 'height'>): PreviewBox;
   /** A timestamped name: milliseconds since the epoch + `ext`. */
   stamped(ext: string): string;
   /**
@@ -215,6 +239,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
   /** A failed job: the runner's own words go to the log, the person reads what to do. */
   function failed(detail: string, text = jobFailureText(detail)): void {
     running = Math.max(0, running - 1);
+    state.job = null;
     logError('视频处理失败', detail);
     screen.hideLoading();
     screen.toast(text, 'none');
@@ -222,8 +247,15 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
 
   function finished(spec: JobSpec, outputPath: string): void {
     running = Math.max(0, running - 1);
+    state.job = null;
     screen.hideLoading();
     spec.onFinish(outputPath);
+  }
+
+  /** A progress report: the bar moves on (never back, as reports of one job may come out of order). */
+  function progressed(record: { progress?: unknown }): void {
+    const fraction = reportedFraction(record);
+    if (state.job && fraction !== null) state.job.fraction = Math.max(state.job.fraction ?? 0, fraction);
   }
 
   async function removeFixed(name: string): Promise<void> {
@@ -241,6 +273,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
     let settled = false;
     plugin.start({ show: false, cmd }, (record: FfmpegStartRecord) => {
       log('[ffmpeg]', record);
+      if (record.status === 'progress') return progressed(record);
       if (settled) return;
       if (record.status === 'finish') {
         settled = true;
@@ -258,6 +291,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
     let settled = false;
     plugin.executeCommand({ cmd }, (record: FfmpegPlusRecord) => {
       log('[ffmpegPlus]', record);
+      if (record.status === 1 && record.evenType === 'onProgress') return progressed(record);
       if (settled) return;
       if (record.status !== 1 || record.evenType === 'onError') {
         settled = true;
@@ -298,6 +332,8 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
       running--;
       return false;
     }
+    // The bar stays until the job ends, also once the safety timer has taken the overlay away.
+    state.job = { text: spec.loadingText.replace(/[…．.]+$/, ''), fraction: null };
     screen.showLoading(spec.loadingText, true);
     // Never cancelled: it also hides whatever overlay shows when it fires after the job.
     if (spec.safetyMs !== undefined) timers.afterDetached(spec.safetyMs, () => screen.hideLoading());
@@ -346,6 +382,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
       firstInfoWaiters.push(fn);
     },
     preview,
+    previewOf: (size) => videoWH(size, space()),
     stamped: (ext) => `${runtime.now()}${ext}`,
     runJob,
     busy: () => running > 0,

@@ -175,8 +175,9 @@ describe('compress and GIF', () => {
     expect(toastTexts(h.platform)).toEqual(['none:视频正在处理中，请等待完成后再试']);
   });
 
-  it('GIF saves the GIF and keeps playing the picked video', async () => {
-    const h = harness(createGif);
+  it('GIF saves the GIF, then shows that GIF with its size in the preview', async () => {
+    const gif = '/memory/documents/1700000000000.gif';
+    const h = harness(createGif, { videoInfo: { [PICKED]: info(), [gif]: info({ type: 'image/gif', width: 280, height: 606, size: 312.4 }) } });
     await open(h);
     expect(h.platform.record.loading[0]).toEqual({ kind: 'show', title: 'gif转化中……', mask: true });
     expect(h.runners.start[0].cmd).toBe(`ffmpeg -y -ss 0 -t 7 -i ${PICKED} -r 5 -s 280x606 -preset superfast /memory/documents/1700000000000.gif`);
@@ -186,6 +187,9 @@ describe('compress and GIF', () => {
     expect(h.page.state.videoUrl).toBe(PICKED);
     expect(h.platform.record.albumSaves).toEqual(['/memory/documents/1700000000000.gif']);
     expect(toastTexts(h.platform)).toEqual(['success:GIF保存成功']);
+    expect(h.page.state.saved).toEqual({ path: gif, width: 280, height: 606, caption: 'GIF 280×606 · 312 KB' });
+    const box = h.page.gifPreview();
+    expect(box.width / box.height).toBeCloseTo(280 / 606);
   });
 
   it('a failed GIF saves nothing', async () => {
@@ -194,6 +198,7 @@ describe('compress and GIF', () => {
     h.runners.start[0].error('Conversion failed!');
     await h.settle();
     expect(h.platform.record.albumSaves).toEqual([]);
+    expect(h.page.state.saved).toBeNull();
     expect(toastTexts(h.platform)).toEqual(['none:视频处理失败，请重试或换一个视频']);
   });
 });

@@ -6,7 +6,7 @@ import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { harness, open } from '../../../tests/tools/page-kit';
 import type { PageContext, PageLogic } from '../../shell/page';
-import type { ToolPreviewPage } from './tool-frame';
+import type { ToolPreviewPage, ToolState } from './tool-frame';
 import createRotate from './rotate';
 import RotateView from './rotate.vue';
 import createMirror from './image';
@@ -53,6 +53,30 @@ describe('tool views: the space under the preview', () => {
     expect(h.page.panel).toBe(389);
     const wrapper = mount(MarkView, { props: { page: h.page } });
     expect((wrapper.find('.mark-stage').element as HTMLElement).style.bottom).toBe(units(389));
+    wrapper.unmount();
+  });
+});
+
+describe('tool views: the running job\'s bar', () => {
+  it.each<[string, Factory, Component]>([
+    ['rotate', createRotate, RotateView],
+    ['trim', createCrop, CropView],
+    ['reverse', createReverse, ReverseView],
+    ['compress', createCompress, CompressView],
+    ['GIF', createGif, GifView],
+    ['watermark', createMark, MarkView],
+  ])('%s shows the job with its fraction while it runs, and nothing once it ends', async (_name, factory, view) => {
+    const h = harness(factory);
+    await open(h);
+    const wrapper = mount(view, { props: { page: h.page } });
+    const state = h.page.state as ToolState;
+    state.job = { text: '视频处理中', fraction: 0.42 };
+    await wrapper.vm.$nextTick();
+    const bar = wrapper.get('[role="progressbar"]');
+    expect([bar.attributes('aria-label'), bar.attributes('aria-valuenow'), bar.text()]).toEqual(['视频处理中', '42', '视频处理中 42%']);
+    state.job = null;
+    await wrapper.vm.$nextTick();
+    expect(wrapper.find('[role="progressbar"]').exists()).toBe(false);
     wrapper.unmount();
   });
 });
