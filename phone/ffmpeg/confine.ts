@@ -80,7 +80,7 @@ const anyText: Check = () => {};
  */
 export const OPTIONS: Readonly<Record<string, OptionRule>> = {
   '-y': { scope: 'global', value: null },
-  // Reads the input at its own pace (a job that lasts as long as its video plays).
+  // Reads the input at its own pace. No tool sends it; the tests of stopped and killed jobs do, and it opens nothing.
   '-re': { scope: 'input', value: null },
   '-ss': { scope: 'either', value: TIME },
   '-t': { scope: 'either', value: TIME },

@@ -544,7 +544,7 @@ describe.skipIf(problem !== null)('faults: a full disk under the data folder', (
         });
       const out = (name: string) => join(folder('documents'), `${leave}-${name}`);
       const jobs = [
-        { name: 'an MP4', cmd: `ffmpeg -i ${clip} -c:v libx264 -preset ultrafast ${out('encoded.mp4')}`, outputs: () => [out('encoded.mp4')].filter(existsSync) },
+        { name: 'an MP4', cmd: `ffmpeg -i ${clip} -vcodec libx264 -preset ultrafast ${out('encoded.mp4')}`, outputs: () => [out('encoded.mp4')].filter(existsSync) },
         { name: 'a GIF', cmd: `ffmpeg -i ${clip} -vf fps=10 ${out('moving.gif')}`, outputs: () => [out('moving.gif')].filter(existsSync) },
         { name: 'a picture series', cmd: `ffmpeg -i ${clip} ${out('frame-%03d.png')}`, outputs: () => filesUnder(folder('documents')).filter((f) => f.startsWith(`${leave}-frame-`)).map((f) => join(folder('documents'), f)) },
       ];
