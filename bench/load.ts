@@ -1,7 +1,8 @@
 // Load benchmark, on loopback only and bounded in count and time: the signed video list's
 // requests per second alone and during a burst of uncached still frames (goal: it keeps at least
 // half its rate), the most ffmpeg processes the server ran at once (goal: its configured bound),
-// and the phone's peak memory, its ffmpeg included, with 20 reverse jobs queued.
+// and, with 20 reverse jobs of the reverse page queued on phone-sized clips (1080x1920), the peak
+// memory of the phone's ffmpeg (goal: the job-memory bound, the jobs that run at once × 1.5 GB).
 // Settings: BENCH_SECONDS (list measurement, default 5), BENCH_FRAMES (burst size, default 1000).
 import autocannon from 'autocannon';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,9 @@ import { signedHeaders } from '../server/testing';
 import { makeClip } from '../ffmpeg/test-clips';
 import { phoneProgram, serverProgram } from '../tests/faults/programs';
 import { FFMPEG_PLUS_ID } from '../protocol/runner';
+import { reverseCommand } from '../app/pages/index/commands';
+import { MEMORY_PER_JOB } from '../phone/job-slots';
+import { maxJobsSetting } from '../phone/settings';
 
 const SECONDS = Math.min(30, Number(process.env.BENCH_SECONDS || 5));
 const FRAMES = Math.min(5000, Number(process.env.BENCH_FRAMES || 1000));
@@ -87,26 +91,39 @@ const phone = phoneProgram(join(dataDir, 'phone-data'), appDir);
 try {
   const url = await phone.ready;
   const boot = JSON.parse(/window\.__ZELVIO_BOOT__=(\{.*?\});<\/script>/.exec(await (await fetch(url)).text())![1]) as { secret: string; tempPath: string; documentsPath: string };
-  const clip = await makeClip(join(boot.tempPath, 'reverse-me.mp4'), { seconds: 6, width: 540, height: 960, fps: 30 });
+  const clip = await makeClip(join(boot.tempPath, 'reverse-me.mp4'), { seconds: 5, width: 1080, height: 1920, fps: 30, gop: 30 });
   const headers = { 'content-type': 'application/json', 'x-bridge-secret': boot.secret };
   const started = Date.now();
   const ids = await Promise.all(
     Array.from({ length: JOBS }, async (_, i) => {
-      const cmd = `-i ${clip} -vf reverse ${join(boot.documentsPath, `reversed-${i}.mp4`)}`;
+      const cmd = reverseCommand(clip, join(boot.documentsPath, `reversed-${i}.mp4`));
       const res = await fetch(`${url}/bridge/plugins/ffmpeg/start`, { method: 'POST', headers, body: JSON.stringify({ runner: FFMPEG_PLUS_ID, cmd }) });
       return ((await res.json()) as { jobId: string }).jobId;
     }),
   );
   let peakKb = 0;
-  let mostJobs = 0;
+  let ffmpegPeakKb = 0;
+  let mostFfmpeg = 0;
   const sampler = setInterval(() => {
     const procs = tree(phone.child.pid!);
+    const engine = procs.filter((p) => /^(ffmpeg|ffprobe)/.test(p.comm));
     peakKb = Math.max(peakKb, procs.reduce((sum, p) => sum + p.rssKb, 0));
-    mostJobs = Math.max(mostJobs, procs.filter((p) => p.comm.startsWith('ffmpeg')).length);
+    ffmpegPeakKb = Math.max(ffmpegPeakKb, engine.reduce((sum, p) => sum + p.rssKb, 0));
+    mostFfmpeg = Math.max(mostFfmpeg, engine.length);
   }, 20);
   await Promise.all(ids.map((id) => fetch(`${url}/bridge/plugins/ffmpeg/jobs/${id}/events?secret=${boot.secret}`).then((r) => r.text())));
   clearInterval(sampler);
-  console.log(`phone with ${JOBS} reverse jobs:        peak ${(peakKb / 1024).toFixed(0)} MB (phone and its ffmpeg), at most ${mostJobs} ffmpeg at once, all done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  // The most jobs that ran at one moment, from each job's first spawn until its end.
+  const jobs = await Promise.all(ids.map(async (id) => (await (await fetch(`${url}/bridge/plugins/ffmpeg/jobs/${id}`, { headers })).json()) as { spawnedAt: number; finishedAt: number; records: { evenType?: string }[] }));
+  const failed = jobs.filter((job) => job.records.at(-1)?.evenType !== 'onCompleted').length;
+  const edges = jobs.flatMap((job) => [[job.spawnedAt, 1], [job.finishedAt, -1]]).sort((a, b) => a[0] - b[0] || a[1] - b[1]);
+  let alive = 0;
+  let mostJobs = 0;
+  for (const [, step] of edges) mostJobs = Math.max(mostJobs, (alive += step));
+  const bound = maxJobsSetting() * MEMORY_PER_JOB;
+  const ok = ffmpegPeakKb * 1024 < bound && failed === 0;
+  console.log(`phone with ${JOBS} reverse jobs (5 s 1080x1920 each): ffmpeg peak ${(ffmpegPeakKb / 1024).toFixed(0)} MB, with the phone ${(peakKb / 1024).toFixed(0)} MB; at most ${mostJobs} jobs and ${mostFfmpeg} ffmpeg at once; ${failed} failed; all done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  console.log(`job-memory bound:                  ${maxJobsSetting()} jobs × ${(MEMORY_PER_JOB / 2 ** 30).toFixed(1)} GB = ${(bound / 2 ** 20).toFixed(0)} MB (${ok ? 'met' : 'NOT met'})`);
 } finally {
   await phone.kill();
   rmSync(dataDir, { recursive: true, force: true });

@@ -1,23 +1,25 @@
 // `npm run bench:tools`: for one generated clip and one command line of each tool, the wall time
 // of the job through the phone's bridge runner (start call, record stream, until the last record)
-// beside the same ffmpeg arguments run directly, their ratio, and the time from the call until
-// ffmpeg was running. Each pair runs BENCH_ROUNDS times (default 3); the medians are shown.
+// beside the argument list that job's ffmpeg ran (the runner's own options included, taken from
+// the job) run directly, their ratio, and the time from the call until ffmpeg was running. For
+// the reverse tool the job runs in segments and its line is the plain one-pass line. Each pair
+// runs BENCH_ROUNDS times (default 3); the medians are shown.
 // Then a long phone recording (3 minutes at 1080x1920, made here): each tool once through the
 // bridge and once directly, with the wall time and the peak memory of ffmpeg; and the preview
 // stand-in of an HEVC 10-bit recording: how soon its first bytes come, and when it is complete.
 // Then the reverse tool on a phone-sized clip (BENCH_REVERSE_SECONDS, default 30 s, 1080x1920):
-// the plain whole-file command against the segmented job, with the wall time and the peak memory
-// of all their ffmpeg processes together (BENCH_REVERSE_SECONDS=0 skips it).
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// the reverse page's job through the bridge against its plain one-pass line run directly, with
+// the wall time and the peak memory of all their ffmpeg processes together, and the goals
+// (BENCH_REVERSE_SECONDS=0 skips it).
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildPhone } from '../phone/app';
-import { parseCommandLine } from '../protocol/command-line';
 import { runFfmpeg } from '../ffmpeg/run';
-import { playableOutputArgs } from '../ffmpeg/output-options';
-import { segmentedReverse } from '../phone/ffmpeg/segmented-reverse';
+import { reverseCommand } from '../app/pages/index/commands';
 import { makeClip } from '../ffmpeg/test-clips';
 import { makeLongRecording } from '../tests/tools/corpus';
+import { peakMemoryBelow } from '../tests/faults/programs';
 import { withPeakMemory } from './peak-memory';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../protocol/runner';
 import type { RunnerId } from '../protocol/runner';
@@ -57,7 +59,8 @@ interface Timing {
   spawnMs: number;
 }
 
-async function throughBridge(runner: string, cmd: string): Promise<Timing> {
+/** The job through the bridge, and the argument list the runner made of its command. */
+async function throughBridge(runner: string, cmd: string): Promise<Timing & { line: string[] }> {
   const t0 = Date.now();
   const started = await fetch(`${url}/bridge/plugins/ffmpeg/start`, { method: 'POST', headers, body: JSON.stringify({ runner, cmd }) });
   const { jobId } = (await started.json()) as { jobId: string };
@@ -66,15 +69,14 @@ async function throughBridge(runner: string, cmd: string): Promise<Timing> {
   const last = JSON.parse(stream.trim().split('\n').at(-1)!.replace(/^data: /, '')) as Record<string, unknown>;
   if (last.status !== 'finish' && last.evenType !== 'onCompleted') throw new Error(`${cmd} failed: ${String(last.message)}`);
   const job = (await (await fetch(`${url}/bridge/plugins/ffmpeg/jobs/${jobId}`, { headers })).json()) as { spawnedAt: number };
-  return { wallMs, spawnMs: job.spawnedAt - t0 };
+  return { wallMs, spawnMs: job.spawnedAt - t0, line: phone.jobs.get(jobId)!.line! };
 }
 
-async function direct(runner: string, cmd: string): Promise<Timing> {
-  const args = parseCommandLine(cmd);
-  if (runner === FFMPEG_START_ID) args.shift();
+/** A job's argument list run by itself, without the runner. */
+async function direct(line: string[]): Promise<Timing> {
   const t0 = Date.now();
   let spawnMs = 0;
-  await runFfmpeg(args, { onSpawn: () => (spawnMs = Date.now() - t0) });
+  await runFfmpeg(line, { onSpawn: () => (spawnMs = Date.now() - t0) });
   return { wallMs: Date.now() - t0, spawnMs };
 }
 
@@ -114,17 +116,18 @@ function toolsOn(input: string, seconds: number): Tool[] {
 const rows: string[][] = [];
 const longRows: string[][] = [];
 const standIn: string[] = [];
+const reverse: string[] = [];
 try {
   for (const tool of tools) {
-    const bridged: Timing[] = [];
+    const bridged: (Timing & { line: string[] })[] = [];
     const plain: Timing[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       // alternate which goes first, so neither always runs on a machine warmed by the other
       if (i % 2 === 0) {
         bridged.push(await throughBridge(tool.runner, tool.cmd));
-        plain.push(await direct(tool.runner, tool.cmd));
+        plain.push(await direct(bridged[0].line));
       } else {
-        plain.push(await direct(tool.runner, tool.cmd));
+        plain.push(await direct(bridged[0].line));
         bridged.push(await throughBridge(tool.runner, tool.cmd));
       }
     }
@@ -148,85 +151,50 @@ try {
   const longTools = toolsOn(long.file, long.seconds).filter((t) => t.name !== 'reverse' || process.env.BENCH_LONG_REVERSE === '1');
   for (const tool of longTools) {
     const bridged = await withPeakMemory(() => throughBridge(tool.runner, tool.cmd));
-    const plain = await withPeakMemory(() => direct(tool.runner, tool.cmd));
+    const plain = await withPeakMemory(() => direct(bridged.result.line));
     longRows.push([tool.name, String(bridged.result.wallMs), String(plain.result.wallMs), (bridged.result.wallMs / plain.result.wallMs).toFixed(2), String(bridged.peakMb), String(plain.peakMb)]);
     process.stdout.write('.');
   }
   standIn.push(await previewStandIn());
+  reverse.push(...(await reverseSection()));
 } finally {
   await phone.app.close();
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const head = ['tool', 'bridge ms', 'direct ms', 'ratio', 'call→spawn bridge ms', 'call→spawn direct ms'];
+const head = ['tool', 'bridge ms', 'its line direct ms', 'ratio', 'call→spawn bridge ms', 'call→spawn direct ms'];
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
 console.log(`\n\nmedian of ${ROUNDS} runs each\n`);
 console.log(line(head));
 for (const row of rows) console.log(line(row));
 
-const longHead = ['tool', 'bridge ms', 'direct ms', 'ratio', 'bridge peak MB', 'direct peak MB'];
+const longHead = ['tool', 'bridge ms', 'its line direct ms', 'ratio', 'bridge peak MB', 'direct peak MB'];
 const longWidths = longHead.map((h, i) => Math.max(h.length, ...longRows.map((r) => r[i].length)));
 const longLine = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(longWidths[i]) : c.padStart(longWidths[i]))).join('  ');
 console.log('\nthe long recording (3 min, 1080x1920), once each; peak = the sum of each ffmpeg/ffprobe process\'s own peak\n');
 console.log(longLine(longHead));
 for (const row of longRows) console.log(longLine(row));
 console.log(`\n${standIn.join('\n')}`);
+if (reverse.length) console.log(`\n${reverse.join('\n')}`);
 
-// ---- reverse: plain command against the segmented job ----
+// ---- reverse: the reverse page's job through the bridge against its plain line ----
 
-/**
- * Resident memory of this program's ffmpeg children running at this moment, together, in bytes.
- * (The long-recording table above adds each process's own peak: for a job of many short
- * processes one after another that would count every one of them, so here the sum is taken at
- * each sample and its highest value kept.)
- */
-function childrenRss(): number {
-  let total = 0;
-  for (const pid of readdirSync('/proc')) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(fields[1]) !== process.pid) continue;
-      const rss = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
-      if (rss) total += Number(rss[1]) * 1024;
-    } catch {
-      // the process ended while it was read
-    }
-  }
-  return total;
-}
-
-/** Runs `work`, sampling the children's memory every 50 ms; wall time and peak. */
-async function measured(work: () => Promise<void>): Promise<{ wallMs: number; peakBytes: number }> {
-  let peak = 0;
-  const timer = setInterval(() => (peak = Math.max(peak, childrenRss())), 50);
-  const t0 = Date.now();
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  return { wallMs: Date.now() - t0, peakBytes: peak };
-}
-
-const reverseSeconds = Number(process.env.BENCH_REVERSE_SECONDS ?? 30);
-if (reverseSeconds > 0) {
-  const dir = mkdtempSync(join(tmpdir(), 'zelvio-bench-reverse-'));
-  try {
-    console.log(`\ngenerating the reverse clip: ${reverseSeconds} s, 1080x1920, 30 fps, a key frame a second, with sound`);
-    const big = await makeClip(join(dir, 'phone.mp4'), { seconds: reverseSeconds, width: 1080, height: 1920, fps: 30, gop: 30 });
-    const plainOut = join(dir, 'plain.mp4');
-    const segmentedOut = join(dir, 'segmented.mp4');
-    const plain = await measured(() => runFfmpeg(playableOutputArgs(['-i', big, '-vf', 'reverse', plainOut])));
-    const segmented = await measured(() => segmentedReverse({ input: big, output: segmentedOut }, { outputArgs: playableOutputArgs }));
-    const mb = (b: number) => `${Math.round(b / (1024 * 1024))} MB`;
-    console.log(`\nreverse, ${reverseSeconds} s 1080x1920`);
-    console.log(`plain command   ${String(plain.wallMs).padStart(7)} ms  peak ${mb(plain.peakBytes)}`);
-    console.log(`segmented job   ${String(segmented.wallMs).padStart(7)} ms  peak ${mb(segmented.peakBytes)}`);
-    console.log(`wall-time ratio ${(segmented.wallMs / plain.wallMs).toFixed(2)} (segmented / plain)`);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+async function reverseSection(): Promise<string[]> {
+  const seconds = Number(process.env.BENCH_REVERSE_SECONDS ?? 30);
+  if (!(seconds > 0)) return [];
+  console.log(`\ngenerating the reverse clip: ${seconds} s, 1080x1920, 30 fps, a key frame a second, with sound`);
+  const big = await makeClip(join(tmp, 'phone.mp4'), { seconds, width: 1080, height: 1920, fps: 30, gop: 30 });
+  // The phone runs in this process: every ffmpeg below it is the job's.
+  const bridged = await peakMemoryBelow(process.pid, () => throughBridge(FFMPEG_PLUS_ID, reverseCommand(big, out('reversed.mp4'))));
+  const plain = await peakMemoryBelow(process.pid, () => direct(bridged.result.line));
+  const mb = (b: number) => `${Math.round(b / 2 ** 20)} MB`;
+  const ratio = bridged.result.wallMs / plain.result.wallMs;
+  const goal = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  return [
+    `reverse, ${seconds} s 1080x1920; peak = all ffmpeg processes at one moment, sampled every 20 ms`,
+    `bridge job (segments)   ${String(bridged.result.wallMs).padStart(7)} ms  peak ${mb(bridged.peakBytes)}  (goal under 1536 MB: ${goal(bridged.peakBytes < 1.5 * 2 ** 30)})`,
+    `its plain line, direct  ${String(plain.result.wallMs).padStart(7)} ms  peak ${mb(plain.peakBytes)}`,
+    `wall-time ratio ${ratio.toFixed(2)} (bridge job / plain line; goal under 0.8: ${goal(ratio < 0.8)})`,
+  ];
 }

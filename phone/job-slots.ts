@@ -4,7 +4,7 @@
 import { availableParallelism, totalmem } from 'node:os';
 
 /** Memory one heavy job may take (a reversal of a phone recording holds its frames). */
-const MEMORY_PER_JOB = 1.5 * 1024 ** 3;
+export const MEMORY_PER_JOB = 1.5 * 1024 ** 3;
 
 /** What the machine allows: half its cores (an encoder uses several), no more than its memory holds. */
 export function defaultMaxJobs(cores = availableParallelism(), memory = totalmem()): number {
