@@ -3,7 +3,8 @@ import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { uiFont } from './scripts/build/ui-font.ts';
+import { appFont } from './scripts/build/app-font.ts';
+import { APP_FONT_FAMILY } from './app/common/app-font.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { pickBuildEnv } from './app/common/build-env.ts';
 
@@ -43,6 +44,6 @@ export default defineConfig({
   // has this one, so nothing of the environment reaches the bundle but what `define` names.
   envPrefix: 'ZELVIO_NEVER_INLINED_',
   define: { __ZELVIO_BUILD_ENV__: JSON.stringify(pickBuildEnv(process.env)) },
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), uiFont({ fontFile: 'app/static/yuanfang.ttf' }), copyStatic()],
+  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appFont({ fontFile: 'app/static/yuanfang.ttf', family: APP_FONT_FAMILY, cacheDir: 'node_modules/.cache/zelvio-font' }), copyStatic()],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
 });

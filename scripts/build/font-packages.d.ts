@@ -6,3 +6,8 @@ declare module 'subset-font' {
     options?: { targetFormat?: 'sfnt' | 'woff' | 'woff2' | 'truetype' },
   ): Promise<Buffer>;
 }
+
+declare module 'wawoff2/decompress.js' {
+  /** A WOFF2 font decoded into TrueType bytes (a view the decoder reuses on its next call). */
+  export default function decompress(woff2: Uint8Array): Promise<Uint8Array>;
+}
