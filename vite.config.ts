@@ -5,6 +5,8 @@ import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appFont } from './scripts/build/app-font.ts';
 import { APP_FONT_FAMILY } from './app/common/app-font.ts';
+import { webpPictures } from './scripts/build/pictures.ts';
+import { WEBP_PICTURES } from './app/common/pictures.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { pickBuildEnv } from './app/common/build-env.ts';
 
@@ -44,6 +46,11 @@ export default defineConfig({
   // has this one, so nothing of the environment reaches the bundle but what `define` names.
   envPrefix: 'ZELVIO_NEVER_INLINED_',
   define: { __ZELVIO_BUILD_ENV__: JSON.stringify(pickBuildEnv(process.env)) },
-  plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } }), appFont({ fontFile: 'app/static/yuanfang.ttf', family: APP_FONT_FAMILY, cacheDir: 'node_modules/.cache/zelvio-font' }), copyStatic()],
+  plugins: [
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    appFont({ fontFile: 'app/static/yuanfang.ttf', family: APP_FONT_FAMILY, cacheDir: 'node_modules/.cache/zelvio-font' }),
+    webpPictures({ appDir: 'app', pictures: WEBP_PICTURES, cacheDir: 'node_modules/.cache/zelvio-pictures' }),
+    copyStatic(),
+  ],
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
 });

@@ -50,6 +50,10 @@ describe('start-up in review mode (shipped channel code)', () => {
     const token = String(await stored(page, 'token'));
     expect(token.split('.')).toHaveLength(3);
     expect(await stored(page, 'promotion_register_reported')).toBe(true);
+    // The featured cards show the WebP that the build made, decoded at the size it was made.
+    const card = page.locator('.ui4-card.picture img').first();
+    const shown = await card.evaluate((img: HTMLImageElement) => img.decode().then(() => [img.currentSrc, img.naturalWidth]));
+    expect(shown).toEqual([`${rig.appUrl}/static/home/crop.webp`, 504]);
     await rig.shot('04-home-review');
   });
 

@@ -18,6 +18,11 @@ export function ffmpegPath(): string {
   return chosenPath('ffmpeg') ?? shipped('@ffmpeg-installer/ffmpeg');
 }
 
+/** The ffmpeg the npm package ships, whatever the settings name: the build makes its pictures with it. */
+export function shippedFfmpegPath(): string {
+  return shipped('@ffmpeg-installer/ffmpeg');
+}
+
 export function ffprobePath(): string {
   return chosenPath('ffprobe') ?? shipped('@ffprobe-installer/ffprobe');
 }
