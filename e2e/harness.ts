@@ -58,6 +58,8 @@ export interface Rig {
 export interface RigOptions {
   /** Settings of the phone's native side (ZELVIO_OAID, ZELVIO_INSTALLED_APPS, ...), over the environment. */
   phoneEnv?: Record<string, string>;
+  /** Environment of the browser (FONTCONFIG_FILE to choose the system fonts it may use, ...), over the environment. */
+  browserEnv?: Record<string, string>;
 }
 
 /** A server on `port`, or null when that port is taken. */
@@ -99,6 +101,7 @@ export async function startRig(buildEnv: Record<string, string> = {}, name = 'ap
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
+    ...(options.browserEnv ? { env: { ...process.env, ...options.browserEnv } } : {}),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   });
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: false, hasTouch: false });
