@@ -58,6 +58,13 @@ export function webpPictures(options: { appDir: string; pictures: Readonly<Recor
   return {
     name: 'zelvio-webp-pictures',
     apply: 'build',
+    // The page's icon is the logo: its WebP is offered after the PNG at the same size, and a
+    // browser that shows WebP takes the later of two equal icons.
+    transformIndexHtml() {
+      const logo = '/static/logo.png';
+      if (!(logo in options.pictures)) return [];
+      return [{ tag: 'link', attrs: { rel: 'icon', type: 'image/webp', sizes: '240x240', href: logo.replace(/\.png$/, '.webp') }, injectTo: 'head' }];
+    },
     // Written beside the bundle; the packaged PNGs are copied in after it.
     async writeBundle(output) {
       if (!output.dir) return;
