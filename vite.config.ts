@@ -4,7 +4,7 @@ import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { appFont } from './scripts/build/app-font.ts';
-import { APP_FONT_FAMILY } from './app/common/app-font.ts';
+import { APP_FONT_FAMILY } from './app/platform/web/app-font.ts';
 import { webpPictures } from './scripts/build/pictures.ts';
 import { WEBP_PICTURES } from './app/common/pictures.ts';
 import { precompress } from './scripts/build/precompress.ts';

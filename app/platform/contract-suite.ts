@@ -248,6 +248,12 @@ export function describePlatformContract(name: string, capabilities: AdapterCapa
       });
     });
 
+    describe('screen', () => {
+      it.each(['', '水印 watermark', '𠀀😀'])('gets the app font ready for %j and settles', async (text) => {
+        await expect(p.screen.loadFontFor(text)).resolves.toBeUndefined();
+      });
+    });
+
     describe('media addresses', () => {
       it('leaves web addresses alone and gives a local file an address that changes with its revision', async () => {
         expect(p.media.playableUrl('https://cdn.example/v.mp4')).toBe('https://cdn.example/v.mp4');

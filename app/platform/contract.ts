@@ -139,6 +139,11 @@ export interface ScreenPlatform {
   hideKeyboard(): void;
   /** Locks the screen orientation to upright portrait. */
   lockPortrait(): void;
+  /**
+   * Makes the app font ready to draw `text`, fetching the parts of it that hold its characters;
+   * settles (never rejects) once they are there, or once they cannot be had, within a few seconds.
+   */
+  loadFontFor(text: string): Promise<void>;
 }
 
 export type EventHandler = (payload: Record<string, unknown>) => void;

@@ -10,10 +10,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function add(page: MarkPage, ...texts: string[]) {
+async function add(page: MarkPage, ...texts: string[]) {
   for (const t of texts) {
     page.inputEvent(t);
-    page.tapAdd();
+    await page.tapAdd();
   }
 }
 
@@ -23,7 +23,7 @@ describe('watermark: items', () => {
   it('adds a selected item at the corner; four characters are 140 units wide', async () => {
     const h = harness(createMark);
     await open(h);
-    add(h.page, '水印文字');
+    await add(h.page, '水印文字');
     expect(h.page.state.markList).toEqual([
       { idx: 0, text: '水印文字', width: 140, color: '#1B1B1B', bgcolor: 'transparent', sel: true, x: 0, y: 0 },
     ]);
@@ -31,10 +31,28 @@ describe('watermark: items', () => {
     expect(h.platform.record.keyboardHides).toBe(1);
   });
 
+  it('draws a new item only once the app font is ready for its text; the input empties at once', async () => {
+    const h = harness(createMark);
+    await open(h);
+    let fontReady = () => {};
+    h.platform.screen.loadFontFor = (text) => {
+      h.platform.record.fontLoads.push(text);
+      return new Promise((resolve) => (fontReady = resolve));
+    };
+    h.page.inputEvent('水印');
+    const adding = h.page.tapAdd();
+    await h.page.tapAdd();
+    expect([h.page.state.markList, h.page.state.inpuText, h.platform.record.fontLoads]).toEqual([[], '', ['水印']]);
+    expect(toastTexts(h.platform)).toEqual(['none:请输入文字']);
+    fontReady();
+    await adding;
+    expect(h.page.state.markList.map((m) => m.text)).toEqual(['水印']);
+  });
+
   it('empty input asks for text', async () => {
     const h = harness(createMark);
     await open(h);
-    h.page.confirmEvent();
+    await h.page.confirmEvent();
     expect(toastTexts(h.platform)).toEqual(['none:请输入文字']);
     expect(h.page.state.markList).toEqual([]);
   });
@@ -42,7 +60,7 @@ describe('watermark: items', () => {
   it('removing the selected middle item selects the one after it', async () => {
     const h = harness(createMark);
     await open(h);
-    add(h.page, 'a', 'b', 'c');
+    await add(h.page, 'a', 'b', 'c');
     h.page.tapMarkItem(1);
     h.page.tapMarkClose(1);
     expect(h.page.state.markList.map((m) => [m.idx, m.text])).toEqual([[0, 'a'], [1, 'c']]);
@@ -54,7 +72,7 @@ describe('watermark: items', () => {
   it('removing the selected last item leaves nothing selected and swatches do nothing', async () => {
     const h = harness(createMark);
     await open(h);
-    add(h.page, 'a', 'b');
+    await add(h.page, 'a', 'b');
     h.page.tapMarkClose(1);
     expect(sel(h.page)).toEqual([]);
     h.page.tapColor('#FF0000');
@@ -65,7 +83,7 @@ describe('watermark: items', () => {
   it('dragging an unselected item makes it the outlined item and the colour target', async () => {
     const h = harness(createMark);
     await open(h);
-    add(h.page, 'a', 'b');
+    await add(h.page, 'a', 'b');
     h.page.change(0, 12.5, 40);
     h.page.tapBgColor('#3A92FF');
     expect(h.page.state.markList[0]).toMatchObject({ x: 12.5, y: 40, bgcolor: '#3A92FF', sel: true });
@@ -75,9 +93,9 @@ describe('watermark: items', () => {
   it('a new item never lands on the one before it', async () => {
     const h = harness(createMark);
     await open(h);
-    add(h.page, 'a', 'b', 'c');
+    await add(h.page, 'a', 'b', 'c');
     h.page.change(2, 40, 100);
-    add(h.page, 'd');
+    await add(h.page, 'd');
     // 66 units = 33 px: each new item stands one item height under the last one.
     expect(h.page.state.markList.map((m) => [m.x, m.y])).toEqual([[0, 0], [0, 33], [40, 100], [40, 133]]);
   });
@@ -85,11 +103,11 @@ describe('watermark: items', () => {
   it('at the bottom of the preview the next item goes back to the top, beside the first column', async () => {
     const h = harness(createMark);
     await open(h);
-    add(h.page, 'a');
+    await add(h.page, 'a');
     h.page.change(0, 0, h.page.preview().height - 33);
-    add(h.page, 'b');
+    await add(h.page, 'b');
     expect(h.page.state.markList[1]).toMatchObject({ x: 0, y: 0 });
-    add(h.page, 'c');
+    await add(h.page, 'c');
     expect(h.page.state.markList[2]).toMatchObject({ x: 0, y: 33 });
   });
 
@@ -120,7 +138,7 @@ describe('watermark: burn', () => {
     const h = harness(createMark, { videoInfo: { [PICKED]: info({ width: 690, height: 1187 }) } });
     await open(h);
     expect(h.page.preview()).toEqual({ width: 345, height: 593.5 });
-    add(h.page, "it's", 'b');
+    await add(h.page, "it's", 'b');
     h.page.tapBgColor('#000000');
     h.page.change(0, 10, 20.5);
     h.page.onNavigationBarButtonTap?.();
@@ -144,7 +162,7 @@ describe('watermark: burn', () => {
   it('a second tap while a long burn runs, after the safety timer, starts nothing and says to wait', async () => {
     const h = harness(createMark);
     await open(h);
-    add(h.page, 'a');
+    await add(h.page, 'a');
     h.page.tapRight();
     await h.settle();
     vi.advanceTimersByTime(3000);
@@ -165,7 +183,7 @@ describe('watermark: burn', () => {
   it('the 3000 ms safety timer drops the overlay; the job still saves later', async () => {
     const h = harness(createMark);
     await open(h);
-    add(h.page, 'a');
+    await add(h.page, 'a');
     h.page.tapRight();
     await h.settle();
     vi.advanceTimersByTime(3000);
@@ -202,7 +220,7 @@ describe('watermark: an item\'s box and lines', () => {
   it('the burn draws the lines the editor shows, in a box of the size it shows', async () => {
     const h = harness(createMark, { videoInfo: { [PICKED]: info({ width: 690, height: 1187 }) } });
     await open(h);
-    add(h.page, 'ABCDEFGHIJKLMNOPQRSTUVWXY');
+    await add(h.page, 'ABCDEFGHIJKLMNOPQRSTUVWXY');
     h.page.tapBgColor('#3A92FF');
     expect(h.page.layout(h.page.state.markList[0])).toEqual({ width: 680, height: 106, lines: ['ABCDEFGHIJKLMNOPQRSTUV', 'WXY'] });
     h.page.tapRight();

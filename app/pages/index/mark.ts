@@ -43,8 +43,8 @@ export interface MarkState extends ToolState {
 export interface MarkPage extends PageLogic<MarkState>, ToolPreviewPage {
   tapBtn(n: number): void;
   inputEvent(text: string): void;
-  confirmEvent(): void;
-  tapAdd(): void;
+  confirmEvent(): Promise<void>;
+  tapAdd(): Promise<void>;
   tapMarkItem(i: number): void;
   tapMarkClose(i: number): void;
   change(idx: number, x: number, y: number): void;
@@ -137,13 +137,17 @@ export default function createPage(ctx: PageContext): MarkPage {
   });
   const frame = createToolFrame(ctx, state, PANEL_MARK);
 
-  function tapAdd(): void {
+  async function tapAdd(): Promise<void> {
     platform.screen.hideKeyboard();
     const text = state.inpuText;
     if (!text) {
       platform.screen.toast('请输入文字', 'none');
       return;
     }
+    state.inpuText = '';
+    // The item shows in the app font from its first frame: the parts of the font that hold its
+    // characters arrive first (a second tap meanwhile finds the input empty).
+    await platform.screen.loadFontFor(text);
     const last = state.markList.at(-1);
     const { width: previewWidth, height: previewHeight } = frame.preview.value;
     const spot = nextItemSpot(last, ctx.rpx(last ? layout(last).height : ITEM_HEIGHT_UNITS), previewHeight);
@@ -154,7 +158,6 @@ export default function createPage(ctx: PageContext): MarkPage {
     state.markList.push({ idx: 0, text, width: itemWidth(text), color: TEXT_COLOR, bgcolor: NO_BACKGROUND, sel: false, ...spot });
     renumber(state.markList);
     select(state.markList.length - 1);
-    state.inpuText = '';
   }
 
   /**

@@ -103,7 +103,7 @@ describe('running a job', () => {
     const h = harness(createMark);
     await open(h);
     h.page.inputEvent('a');
-    h.page.tapAdd();
+    await h.page.tapAdd();
     h.page.tapRight();
     await h.settle();
     expect(h.page.state.job).toEqual({ text: '添加水印中', fraction: null });

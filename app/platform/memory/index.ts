@@ -74,6 +74,8 @@ export interface MemoryRecord {
   pullDownStops: number;
   keyboardHides: number;
   portraitLocks: number;
+  /** Texts the app font was asked to be ready for, in order. */
+  fontLoads: string[];
   /** Plugin loads by id, including ids the phone does not have. */
   pluginLoads: string[];
   /** Calls of plugin operations (only for plugins given as knobs). */
@@ -201,6 +203,7 @@ function emptyRecord(): MemoryRecord {
     pullDownStops: 0,
     keyboardHides: 0,
     portraitLocks: 0,
+    fontLoads: [],
     pluginLoads: [],
     pluginCalls: [],
     events: [],
@@ -340,6 +343,7 @@ export function createMemoryPlatform(initial: MemoryPlatformOptions = {}): Memor
       setLoadingProgress: (fraction) => void record.loading.push({ kind: 'progress', fraction }),
       hideKeyboard: () => void record.keyboardHides++,
       lockPortrait: () => void record.portraitLocks++,
+      loadFontFor: async (text) => void record.fontLoads.push(text),
     },
     events: {
       emit(name, payload) {

@@ -4,6 +4,10 @@ import { createEventChannel } from './events';
 import { createWebSystem, readBootInfo } from './system';
 import type { ScreenGeometry } from './system';
 import { createWebViews } from './views';
+import { APP_FONT_FAMILY } from './app-font';
+
+/** How long the app waits at most for the font's parts for a text before drawing it anyway. */
+const FONT_WAIT_MS = 3000;
 
 export type NativeParts = Pick<Platform, 'http' | 'album' | 'media' | 'files' | 'clipboard' | 'apps' | 'webView' | 'plugins'>;
 
@@ -51,6 +55,13 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { bin
       const orientation = globalThis.screen?.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> };
       // Desktop browsers refuse the lock outside full screen; the phone frame is portrait anyway.
       orientation?.lock?.('portrait-primary').catch(() => {});
+    },
+    loadFontFor(text) {
+      const fonts = globalThis.document?.fonts;
+      if (!fonts || !text) return Promise.resolve();
+      // A slice that never arrives must not hold the caller up: the text then shows as it can.
+      const bound = new Promise<void>((resolve) => setTimeout(resolve, FONT_WAIT_MS));
+      return Promise.race([fonts.load(`16px '${APP_FONT_FAMILY}'`, text).then(() => undefined, () => undefined), bound]);
     },
   };
 
