@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
 import { ffmpegBin, scratch } from './ffmpeg-kit';
 
@@ -17,7 +18,17 @@ async function render(text: string, name: string): Promise<Buffer> {
   return execFileSync(await ffmpegBin(), ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=320x64', '-vf', filter, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']);
 }
 
+/**
+ * The TrueType file every burn draws with. The browser gets the font in slices cut from it at build
+ * time; the file itself must stay as it is, or every burned text would come out with other pixels.
+ */
+const FONT_SHA256 = 'b7eea10c88ab2dc90fbaccb56dd52fda4f9fc0e9b2394eca5a9811a2186f4331';
+
 describe('the packaged watermark font', () => {
+  it('is the very file burned texts have always been drawn with', () => {
+    expect(createHash('sha256').update(readFileSync(FONT)).digest('hex')).toBe(FONT_SHA256);
+  });
+
   it.each([
     ['Latin letters', 'GIF', 'ABC'],
     ['digits and punctuation', '100%:', '42,;"'],
