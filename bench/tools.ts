@@ -16,10 +16,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildPhone } from '../phone/app';
 import { runFfmpeg } from '../ffmpeg/run';
-import { reverseCommand } from '../app/pages/index/commands';
+import { framesCommand, reverseCommand } from '../app/pages/index/commands';
 import { makeClip } from '../ffmpeg/test-clips';
 import { makeLongRecording } from '../tests/tools/corpus';
 import { peakMemoryBelow } from '../tests/faults/programs';
+import { thumbnailCount } from '../app/pages/index/crop';
 import { withPeakMemory } from './peak-memory';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../protocol/runner';
 import type { RunnerId } from '../protocol/runner';
@@ -46,7 +47,7 @@ const tools: Tool[] = [
   { name: 'compress', runner: FFMPEG_START_ID, cmd: `ffmpeg -y -i ${clip} -b 2097k -r 30 -vcodec libx264 -preset superfast ${out('compress.mp4')}` },
   { name: 'GIF', runner: FFMPEG_START_ID, cmd: `ffmpeg -y -ss 0 -t 7 -i ${clip} -r 5 -s 280x606 -preset superfast ${out('gif.gif')}` },
   { name: 'trim', runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${clip} -ss 2 -to 6 ${out('trim.mp4')} ` },
-  { name: 'frames', runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${clip} -r 1 -q:v 2 ${out('%03d.png')}` },
+  { name: 'frames', runner: FFMPEG_START_ID, cmd: framesCommand(clip, out('%03d.png'), 8, thumbnailCount(640, 360)) },
   {
     name: 'watermark',
     runner: FFMPEG_START_ID,
@@ -104,12 +105,15 @@ async function previewStandIn(): Promise<string> {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-/** The tools' command lines on another input; trim cuts from the middle of a long one. */
+/** The tools' command lines on another (portrait) input; trim cuts from the middle of a long one, the strip spreads over all of it. */
 function toolsOn(input: string, seconds: number): Tool[] {
   const mid = Math.floor(seconds / 2);
   return tools.map((t) => ({
     ...t,
-    cmd: t.cmd.replaceAll(clip, input).replace('-ss 2 -to 6', `-ss ${mid} -to ${mid + 10}`).replaceAll(`${documents}/`, `${documents}/long-`),
+    cmd: (t.name === 'frames' ? framesCommand(clip, out('%03d.png'), seconds, thumbnailCount(1080, 1920)) : t.cmd)
+      .replaceAll(clip, input)
+      .replace('-ss 2 -to 6', `-ss ${mid} -to ${mid + 10}`)
+      .replaceAll(`${documents}/`, `${documents}/long-`),
   }));
 }
 
