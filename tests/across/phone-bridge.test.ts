@@ -16,6 +16,7 @@ import { saveToAlbum } from '../../app/common/save-to-album';
 import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
 import { makeClip } from '../../ffmpeg/test-clips';
+import { runFfmpeg } from '../../ffmpeg/run';
 import { FFMPEG_START_ID } from '../../protocol/runner';
 import { listenOnLoopback } from '../loopback';
 
@@ -182,6 +183,17 @@ describe('phone: album', () => {
     expect(saved.path).not.toBe(again.path);
     expect(saved.path.startsWith(join(dataDir, 'phone', 'album') + '/')).toBe(true);
     expect(readFileSync(saved.path).equals(bytes)).toBe(true);
+  });
+
+  it('a picked picture, and a video under a GIF\'s name, are refused and add nothing to the album', async () => {
+    const albumDir = join(dataDir, 'phone', 'album');
+    const before = readdirSync(albumDir);
+    const picture = join(boot.documentsPath, 'picked.jpg');
+    await runFfmpeg(['-i', clip, '-frames:v', '1', picture]);
+    const renamed = join(boot.documentsPath, 'video.gif');
+    writeFileSync(renamed, readFileSync(clip));
+    for (const path of [picture, renamed]) await expect(bridge.call('album/save', { path })).rejects.toMatchObject({ status: 422 });
+    expect(readdirSync(albumDir)).toEqual(before);
   });
 });
 
