@@ -83,6 +83,23 @@ describe('several server processes', () => {
       expect(list.data.list.map((v: { title: string }) => v.title)).toEqual(['100%原创 夜市探店']);
     });
 
+    it('share the report limit: 40 reports with a new device id each, spread over the processes, 30 accepted', async () => {
+      const reports = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          fetch(`${url}/app/promotion/report`, { method: 'POST', headers: signedHeaders(), body: JSON.stringify({ event_type: 'launch', device_id: `dev-spread-${i}` }) }),
+        ),
+      );
+      const statuses = reports.map((r) => r.status);
+      expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+      expect(statuses.filter((s) => s === 429)).toHaveLength(10);
+      expect(reports.find((r) => r.status === 429)!.headers.get('retry-after')).toMatch(/^\d+$/);
+      const client = new pg.Client({ connectionString: database.url });
+      await client.connect();
+      const { rows } = await client.query(`SELECT COUNT(*)::int AS n FROM promotion_events WHERE device_id LIKE 'dev-spread-%'`);
+      await client.end();
+      expect(rows[0].n).toBe(30);
+    });
+
     it('stop together on SIGTERM', async () => {
       run.child.kill('SIGTERM');
       expect(await run.exited).toBe(0);
