@@ -1,6 +1,7 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
+import vueA11y from 'eslint-plugin-vuejs-accessibility';
 import globals from 'globals';
 import zelvio from './scripts/lint/boundaries.js';
 
@@ -9,6 +10,8 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/essential'],
+  // Accessibility of the templates: names, roles, keyboard reach (the journeys run axe-core on top).
+  ...vueA11y.configs['flat/recommended'],
   {
     files: ['**/*.vue'],
     languageOptions: { parserOptions: { parser: tseslint.parser } },
@@ -18,6 +21,9 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       'vue/multi-word-component-names': 'off',
+      // The players show a person's own recordings and the feed's clips, none of which come with a
+      // caption track: there is no track to give them.
+      'vuejs-accessibility/media-has-caption': 'off',
       'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
