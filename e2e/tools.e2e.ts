@@ -269,7 +269,7 @@ describe('video tools in the browser', () => {
     await page.mouse.up();
     await expect.poll(() => first.locator('.mark-item').getAttribute('class')).toContain('sel');
     await mark.getByRole('tab', { name: '颜色' }).click();
-    await mark.getByRole('button', { name: '#FFE600' }).click();
+    await mark.getByRole('button', { name: '黄色' }).click();
     await page.waitForTimeout(200);
     // Where each text stands over the preview, in fractions of the preview.
     const placed = await mark.locator('.mark-text').evaluateAll((els) => {

@@ -12,6 +12,7 @@ import { ffmpegPath } from '../ffmpeg/binaries';
 import type { Rig } from './harness';
 import { frameAt, makeClip, matchingBox } from './media';
 import type { Rgb } from './media';
+import { swatchName } from '../app/pages/index/swatch-names';
 
 const MARK = '.page[data-route="pages/index/mark"]';
 const DEFAULT_TEXT = 'rgb(27, 27, 27)';
@@ -55,7 +56,7 @@ async function editThree(page: Page, tap: Tap): Promise<void> {
   await expect.poll(async () => (await shown(page)).map((i) => i.outlined)).toEqual([false, true, false]);
 
   await editor.getByRole('tab', { name: '颜色' }).click();
-  const swatch = (c: string) => centreOf(page, `${MARK} .swatch[aria-label="${c}"]`);
+  const swatch = (c: string) => centreOf(page, `${MARK} .swatch[aria-label="${swatchName(c)}"]`);
   const tapSwatch = async (c: string) => {
     const at = await swatch(c);
     await tap(at.x, at.y);
@@ -146,7 +147,7 @@ describe('watermark editor', () => {
       await editor.getByPlaceholder('请输入内容').fill(text);
       await editor.getByRole('button', { name: '新增' }).click();
       await editor.getByRole('tab', { name: '背景' }).click();
-      await editor.locator(`.swatch[aria-label="${background}"]`).click();
+      await editor.locator(`.swatch[aria-label="${swatchName(background)}"]`).click();
     };
     await add('水印文字', '#FF0000');
     // Moved off the corner, so its box is measured on all four sides.
