@@ -1,9 +1,12 @@
 // A phone in the hand: drags done with a finger (CDP touch events, as a touch screen sends them)
 // and with a pen, not with the mouse. The pull-down refresh of search and of the material library
-// reloads the first page; the search results' player shows each video's comment count.
+// reloads the first page; the search results' player shows each video's comment count; the trim
+// handles follow a finger and a pen.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { copyFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { startRig } from './harness';
+import { makeClip, startRig } from './harness';
 import type { Rig } from './harness';
 
 describe('touch and pen in the browser', () => {
@@ -23,15 +26,25 @@ describe('touch and pen in the browser', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
-  /** The same drag with a pen. */
-  async function penDrag(x: number, fromY: number, toY: number, steps = 10): Promise<void> {
-    const at = (y: number) => ({ x, y, pointerType: 'pen' as const, button: 'left' as const });
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at(fromY), buttons: 1, clickCount: 1 });
+  /** The same drag with a pen; `toX` for a sideways one. */
+  async function penDrag(x: number, fromY: number, toY: number, steps = 10, toX = x): Promise<void> {
+    const at = (s: number) => ({ x: x + ((toX - x) * s) / steps, y: fromY + ((toY - fromY) * s) / steps, pointerType: 'pen' as const, button: 'left' as const });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mousePressed', ...at(0), buttons: 1, clickCount: 1 });
     for (let s = 1; s <= steps; s++) {
-      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(fromY + ((toY - fromY) * s) / steps), buttons: 1 });
+      await cdp.send('Input.dispatchMouseEvent', { type: 'mouseMoved', ...at(s), buttons: 1 });
       await page.waitForTimeout(16);
     }
-    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at(toY), buttons: 0, clickCount: 1 });
+    await cdp.send('Input.dispatchMouseEvent', { type: 'mouseReleased', ...at(steps), buttons: 0, clickCount: 1 });
+  }
+
+  /** A finger dragging sideways. */
+  async function fingerSlide(y: number, fromX: number, toX: number, steps = 10): Promise<void> {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+    for (let s = 1; s <= steps; s++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * s) / steps, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   }
 
   /** Pulls `route`'s page down from near its top with `drag` and waits for the first page asked again of `path`. */
@@ -87,5 +100,26 @@ describe('touch and pen in the browser', () => {
     await expect(comments.innerText()).resolves.toBe(String(list[i].comment_count));
     await expect(comments.getAttribute('aria-label')).resolves.toBe(`评论 ${list[i].comment_count}`);
     await rig.shot('91-touch-search-player');
+  });
+
+  it('the trim handles follow a finger and a pen', async () => {
+    const clip = join(rig.dataDir, 'phone', 'tmp', 'touch-clip.mp4');
+    copyFileSync(makeClip('touch-clip.mp4'), clip);
+    await page.evaluate((u) => (globalThis as unknown as { zelvio: { open(u: string): void } }).zelvio.open(u), `/pages/index/crop?url=${clip}`);
+    const crop = onPage('pages/index/crop');
+    await crop.waitFor();
+    await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 30000 });
+    const track = (await crop.locator('.track').boundingBox())!;
+    const right = (await crop.locator('.handle.right').boundingBox())!;
+    await expect.poll(() => crop.locator('.times').innerText()).toMatch(/结束: 00:03/);
+    // the right handle, by finger, to the middle of the track: the end reads half the clip
+    await fingerSlide(right.y + right.height / 2, right.x + right.width / 2, track.x + track.width / 2);
+    await expect.poll(() => crop.getByRole('slider', { name: '结束时间' }).getAttribute('aria-valuenow')).toBe('1');
+    await expect(crop.locator('.times').innerText()).resolves.toMatch(/结束: 00:01/);
+    // the left handle, by pen, a third of the way: the start moves off 0
+    const left = (await crop.locator('.handle.left').boundingBox())!;
+    await penDrag(left.x + left.width / 2, left.y + left.height / 2, left.y + left.height / 2, 10, track.x + track.width * 0.3);
+    await expect.poll(() => crop.getByRole('slider', { name: '开始时间' }).getAttribute('aria-valuenow')).not.toBe('0');
+    await rig.shot('92-touch-trim');
   });
 });
