@@ -100,6 +100,12 @@ describe.each(modes())('axe-core on every route, %s', (mode, buildEnv) => {
     await onPage(page, 'pages/index/guide').waitFor();
     await page.locator('.launch-image').waitFor({ state: 'detached' });
     findings.push(...(await audit(page, 'pages/index/guide')));
+    // Its loading bar loops; asked for less motion, it stops (the feed's videos are not touched).
+    const looping = () => page.evaluate(() => document.querySelector('.guide-loading-bar')!.getAnimations().some((a) => a.playState === 'running'));
+    expect(await looping()).toBe(true);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect.poll(looping).toBe(false);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
     release();
     await page.unroute('**/app/auth/login**');
     await page.locator('.tab-bar').waitFor({ timeout: 30000 });

@@ -109,16 +109,16 @@ describe('touch and pen in the browser', () => {
     const crop = onPage('pages/index/crop');
     await crop.waitFor();
     await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 30000 });
+    await expect.poll(() => crop.locator('.times').innerText()).toMatch(/结束: 00:03/);
     const track = (await crop.locator('.track').boundingBox())!;
     const right = (await crop.locator('.handle.right').boundingBox())!;
-    await expect.poll(() => crop.locator('.times').innerText()).toMatch(/结束: 00:03/);
     // the right handle, by finger, to the middle of the track: the end reads half the clip
     await fingerSlide(right.y + right.height / 2, right.x + right.width / 2, track.x + track.width / 2);
     await expect.poll(() => crop.getByRole('slider', { name: '结束时间' }).getAttribute('aria-valuenow')).toBe('1');
     await expect(crop.locator('.times').innerText()).resolves.toMatch(/结束: 00:01/);
-    // the left handle, by pen, a third of the way: the start moves off 0
+    // the left handle, by pen, almost to the right one: the start moves off 0
     const left = (await crop.locator('.handle.left').boundingBox())!;
-    await penDrag(left.x + left.width / 2, left.y + left.height / 2, left.y + left.height / 2, 10, track.x + track.width * 0.3);
+    await penDrag(left.x + left.width / 2, left.y + left.height / 2, left.y + left.height / 2, 10, track.x + track.width * 0.45);
     await expect.poll(() => crop.getByRole('slider', { name: '开始时间' }).getAttribute('aria-valuenow')).not.toBe('0');
     await rig.shot('92-touch-trim');
   });
