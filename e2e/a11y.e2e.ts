@@ -117,6 +117,20 @@ describe.each(modes())('axe-core on every route, %s', (mode, buildEnv) => {
       await visit(page, `/${route}`, route);
       findings.push(...(await audit(page, route)));
     }
+    // The shell's own dialog, over a root tab: the QQ card's notice (no QQ on this phone). Escape
+    // closes the dialog, not the app, and focus goes back to the card.
+    await visit(page, '/pages/tap/tap', 'pages/tap/tap');
+    const card = onPage(page, 'pages/tap/tap').getByRole('button', { name: '加入QQ群' });
+    await card.focus();
+    await page.keyboard.press('Enter');
+    const notice = page.getByRole('dialog', { name: '检查到您未安装qq' });
+    await notice.waitFor();
+    await expect(notice.getAttribute('aria-modal')).resolves.toBe('true');
+    findings.push(...(await audit(page, 'the shell dialog')));
+    await page.keyboard.press('Escape');
+    await notice.waitFor({ state: 'detached' });
+    await expect(page.locator('.exited').count()).resolves.toBe(0);
+    expect(await card.evaluate((c) => c === document.activeElement)).toBe(true);
     const material = await page.evaluate(() => document.querySelector<HTMLElement>('.page[data-route="pages/resource/resource"] .cell')?.getAttribute('style') ?? '');
     expect(material).toContain('url(');
     const pushed: Array<[string, string]> = [

@@ -1,7 +1,8 @@
 // A phone in the hand: drags done with a finger (CDP touch events, as a touch screen sends them)
 // and with a pen, not with the mouse. The pull-down refresh of search and of the material library
 // reloads the first page; the search results' player shows each video's comment count; the trim
-// handles follow a finger and a pen.
+// handles follow a finger and a pen; the feed's paged list and progress bar follow a pen (the
+// feed journey drives them with a finger).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -121,5 +122,34 @@ describe('touch and pen in the browser', () => {
     await penDrag(left.x + left.width / 2, left.y + left.height / 2, left.y + left.height / 2, 10, track.x + track.width * 0.45);
     await expect.poll(() => crop.getByRole('slider', { name: '开始时间' }).getAttribute('aria-valuenow')).not.toBe('0');
     await rig.shot('92-touch-trim');
+  });
+
+  it("the feed's paged list and its progress bar follow a pen", async () => {
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (globalThis as unknown as { zelvio: { open(u: string): void } }).zelvio.open('/pages/tap/index?country_id=1'));
+    const feed = onPage('pages/tap/index');
+    const list = feed.locator('.paged-list');
+    await expect.poll(async () => Number(await list.getAttribute('data-count'))).toBeGreaterThan(1);
+    const box = (await list.boundingBox())!;
+    const mid = box.y + box.height / 2;
+    await penDrag(box.x + box.width / 2, mid + 180, mid - 180);
+    await expect.poll(() => list.getAttribute('data-index')).toBe('1');
+    const video = () => feed.locator('.paged-cell[data-cell="1"] video').evaluate((v: HTMLVideoElement) => ({ time: v.currentTime, duration: v.duration, paused: v.paused }));
+    await expect.poll(async () => (await video()).duration > 0 && !(await video()).paused, { timeout: 15000 }).toBe(true);
+    const strip = (await feed.locator('[data-role="progress"]').boundingBox())!;
+    const y = strip.y + strip.height - 6;
+    const pen = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number) =>
+      cdp.send('Input.dispatchMouseEvent', { type, x, y, pointerType: 'pen', button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+    const target = strip.x + strip.width * 0.75;
+    await pen('mousePressed', strip.x + 8);
+    for (let s = 1; s <= 6; s++) {
+      await pen('mouseMoved', strip.x + 8 + ((target - strip.x - 8) * s) / 6);
+      await page.waitForTimeout(16);
+    }
+    await feed.locator('[data-role="scrub-time"]').waitFor();
+    await pen('mouseReleased', target);
+    await feed.locator('[data-role="scrub-time"]').waitFor({ state: 'detached' });
+    const after = await video();
+    expect(Math.abs(after.time - 0.75 * Math.round(after.duration))).toBeLessThan(0.8);
   });
 });
