@@ -12,6 +12,7 @@ import { bannerArgs, type BannerPlace } from '../server/demo/banner-art';
 import { articleCoverArgs, articleStepArgs } from '../server/demo/article-art';
 import { ARTICLES, BANNERS } from '../server/demo/catalogue';
 import { ffmpeg } from '../server/media/tools';
+import { APP_FONT } from '../server/font';
 
 const at = process.argv.indexOf('--runs');
 const RUNS = at >= 0 ? Number(process.argv[at + 1]) : 3;
@@ -22,6 +23,7 @@ const banners: number[] = [];
 const articles: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const dir = mkdtempSync(join(tmpdir(), 'zelvio-bench-demo-'));
+  const drawing = { reads: [APP_FONT], writes: [dir] };
   try {
     const db = openDb(join(dir, 'zelvio.db'));
     let t = performance.now();
@@ -30,13 +32,13 @@ for (let run = 0; run < RUNS; run++) {
     db.close();
     t = performance.now();
     for (const [place, list] of Object.entries(BANNERS)) {
-      for (const [i, b] of list.entries()) await ffmpeg(bannerArgs(place as BannerPlace, i, b)(join(dir, `${place}-${i}.jpg`)));
+      for (const [i, b] of list.entries()) await ffmpeg(bannerArgs(place as BannerPlace, i, b)(join(dir, `${place}-${i}.jpg`)), drawing);
     }
     banners.push(performance.now() - t);
     t = performance.now();
     for (const [i, a] of ARTICLES.entries()) {
-      await ffmpeg(articleCoverArgs(a, i)(join(dir, `cover-${i}.jpg`)));
-      for (const step of [1, 2]) await ffmpeg(articleStepArgs(a, i, step)(join(dir, `step-${i}-${step}.jpg`)));
+      await ffmpeg(articleCoverArgs(a, i)(join(dir, `cover-${i}.jpg`)), drawing);
+      for (const step of [1, 2]) await ffmpeg(articleStepArgs(a, i, step)(join(dir, `step-${i}-${step}.jpg`)), drawing);
     }
     articles.push(performance.now() - t);
   } finally {

@@ -12,7 +12,8 @@ function parentOf(pid: number): number | null {
   }
 }
 
-function descendants(root: number): number[] {
+/** Every process below `root`: its children, theirs, and so on. */
+export function descendants(root: number): number[] {
   const children = new Map<number, number[]>();
   for (const name of readdirSync('/proc')) {
     const pid = Number(name);

@@ -1,9 +1,11 @@
 // `npm run bench:tools`: for one generated clip and one command line of each tool, the wall time
 // of the job through the phone's bridge runner (start call, record stream, until the last record)
 // beside the argument list that job's ffmpeg ran (the runner's own options included, taken from
-// the job) run directly, their ratio, and the time from the call until ffmpeg was running. For
-// the reverse tool the job runs in segments and its line is the plain one-pass line. Each pair
-// runs BENCH_ROUNDS times (default 3); the medians are shown.
+// the job) run directly (spawned as it is: no runner, no sandbox), their ratio, and the time from
+// the call until ffmpeg was running; and the same list run by the toolkit in the sandbox, seeing
+// the job's files, against that direct run: what the sandbox alone adds. For the reverse tool the
+// job runs in segments and its line is the plain one-pass line. Each runs BENCH_ROUNDS times
+// (default 3); the medians are shown.
 // Then a long phone recording (3 minutes at 1080x1920, made here): each tool once through the
 // bridge and once directly, with the wall time and the peak memory of ffmpeg; and the preview
 // stand-in of an HEVC 10-bit recording: how soon its first bytes come, and when it is complete.
@@ -11,11 +13,15 @@
 // the reverse page's job through the bridge against its plain one-pass line run directly, with
 // the wall time and the peak memory of all their ffmpeg processes together, and the goals
 // (BENCH_REVERSE_SECONDS=0 skips it).
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildPhone } from '../phone/app';
-import { runFfmpeg } from '../ffmpeg/run';
+import { FFMPEG_OPTIONS, runFfmpeg } from '../ffmpeg/run';
+import { ffmpegPath } from '../ffmpeg/binaries';
+import { sandboxStatus } from '../ffmpeg/sandbox';
+import type { JobFiles } from '../ffmpeg/sandbox';
 import { framesCommand, reverseCommand } from '../app/pages/index/commands';
 import { makeClip } from '../ffmpeg/test-clips';
 import { makeLongRecording } from '../tests/tools/corpus';
@@ -73,11 +79,24 @@ async function throughBridge(runner: string, cmd: string): Promise<Timing & { li
   return { wallMs, spawnMs: job.spawnedAt - t0, line: phone.jobs.get(jobId)!.line! };
 }
 
-/** A job's argument list run by itself, without the runner. */
+/** A job's argument list spawned by itself, with the runner's common options: no runner, no sandbox. */
 async function direct(line: string[]): Promise<Timing> {
   const t0 = Date.now();
   let spawnMs = 0;
-  await runFfmpeg(line, { onSpawn: () => (spawnMs = Date.now() - t0) });
+  const child = spawn(ffmpegPath(), [...FFMPEG_OPTIONS, ...line], { stdio: ['ignore', 'ignore', 'pipe'] });
+  child.once('spawn', () => (spawnMs = Date.now() - t0));
+  let errors = '';
+  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+  const code = await new Promise<number | null>((done) => child.once('close', done));
+  if (code !== 0) throw new Error(`${line.join(' ')} failed: ${errors.trim()}`);
+  return { wallMs: Date.now() - t0, spawnMs };
+}
+
+/** The same list run by the toolkit, in the sandbox, seeing `files` as the job does. */
+async function sandboxed(line: string[], files: JobFiles): Promise<Timing> {
+  const t0 = Date.now();
+  let spawnMs = 0;
+  await runFfmpeg(line, { files, onSpawn: () => (spawnMs = Date.now() - t0) });
   return { wallMs: Date.now() - t0, spawnMs };
 }
 
@@ -89,7 +108,7 @@ async function previewStandIn(): Promise<string> {
     '-f', 'lavfi', '-i', `testsrc2=s=540x960:r=30:d=${seconds}`, '-f', 'lavfi', '-i', `sine=d=${seconds}`,
     '-vf', 'scale=1080:1920:flags=neighbor', '-c:v', 'libx265', '-preset', 'ultrafast', '-x265-params', 'log-level=error',
     '-pix_fmt', 'yuv420p10le', '-b:v', '2M', '-c:a', 'aac', '-shortest', hevc,
-  ]);
+  ], { files: { reads: [], writes: [tmp] } });
   const t0 = Date.now();
   const res = await fetch(`${url}/bridge/media/preview?${new URLSearchParams({ path: hevc, secret: phone.boot.secret })}`);
   const reader = res.body!.getReader();
@@ -123,20 +142,23 @@ const standIn: string[] = [];
 const reverse: string[] = [];
 try {
   for (const tool of tools) {
-    const bridged: (Timing & { line: string[] })[] = [];
+    const bridged: (Timing & { line: string[] })[] = [await throughBridge(tool.runner, tool.cmd)];
     const plain: Timing[] = [];
+    const boxed: Timing[] = [];
+    const files = { reads: [clip, font], writes: [documents] };
+    const ways = [
+      async () => void bridged.push(await throughBridge(tool.runner, tool.cmd)),
+      async () => void plain.push(await direct(bridged[0].line)),
+      async () => void boxed.push(await sandboxed(bridged[0].line, files)),
+    ];
     for (let i = 0; i < ROUNDS; i++) {
-      // alternate which goes first, so neither always runs on a machine warmed by the other
-      if (i % 2 === 0) {
-        bridged.push(await throughBridge(tool.runner, tool.cmd));
-        plain.push(await direct(bridged[0].line));
-      } else {
-        plain.push(await direct(bridged[0].line));
-        bridged.push(await throughBridge(tool.runner, tool.cmd));
-      }
+      // turn the order round each time, so none always runs on a machine warmed by another
+      for (let k = 0; k < ways.length; k++) await ways[(i + k + 1) % ways.length]();
     }
+    bridged.shift();
     const b = median(bridged.map((t) => t.wallMs));
     const d = median(plain.map((t) => t.wallMs));
+    const x = median(boxed.map((t) => t.wallMs));
     rows.push([
       tool.name,
       String(b),
@@ -144,6 +166,8 @@ try {
       (b / d).toFixed(2),
       String(median(bridged.map((t) => t.spawnMs))),
       String(median(plain.map((t) => t.spawnMs))),
+      String(x),
+      `${x - d >= 0 ? '+' : ''}${x - d} ms (${(((x - d) / d) * 100).toFixed(1)} %)`,
     ]);
     process.stdout.write('.');
   }
@@ -166,10 +190,11 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const head = ['tool', 'bridge ms', 'its line direct ms', 'ratio', 'call→spawn bridge ms', 'call→spawn direct ms'];
+const head = ['tool', 'bridge ms', 'its line direct ms', 'ratio', 'call→spawn bridge ms', 'call→spawn direct ms', 'sandboxed ms', 'sandbox adds'];
+const box = sandboxStatus();
 const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
 const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-console.log(`\n\nmedian of ${ROUNDS} runs each\n`);
+console.log(`\n\nmedian of ${ROUNDS} runs each; ${box.available ? `sandbox: bubblewrap ${box.version}` : `no sandbox (${box.why}): the bridge and "sandboxed" runs ran unsandboxed`}\n`);
 console.log(line(head));
 for (const row of rows) console.log(line(row));
 

@@ -2,6 +2,7 @@
 // person can tell the embedded engine from a maintained one chosen with ZELVIO_FFMPEG/ZELVIO_FFPROBE.
 import { chosenPath, ffmpegPath, ffprobePath } from './binaries';
 import { runProgram } from './run';
+import { NO_FILES } from './sandbox';
 
 /** The version a program reports in the first line of "-version" ("ffmpeg version 5.1.6 ..."), or why there is none. */
 export function versionOf(firstLine: string): string {
@@ -19,7 +20,7 @@ export interface EngineProgram {
 
 async function describe(name: EngineProgram['name'], path: string, chosen: boolean): Promise<EngineProgram> {
   try {
-    const stdout = await runProgram(path, ['-hide_banner', '-version'], { timeoutMs: 10000 });
+    const stdout = await runProgram(path, ['-hide_banner', '-version'], { timeoutMs: 10000, files: NO_FILES });
     return { name, path, chosen, version: versionOf(stdout.split('\n')[0] ?? '') };
   } catch (err) {
     return { name, path, chosen, version: `not runnable (${(err as Error).message.split('\n')[0]})` };

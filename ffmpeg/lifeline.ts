@@ -1,7 +1,8 @@
 // No ffmpeg may outlive the program that started it. Two measures, because a program killed with
 // SIGKILL runs none of its own clean-up:
 //   - each child is tied to its parent: where the system has it, ffmpeg starts through `setpriv
-//     --pdeathsig KILL`, so the kernel kills it the moment its parent dies;
+//     --pdeathsig KILL`, so the kernel kills it the moment its parent dies (in the sandbox, the
+//     sandbox is what dies, and its process namespace takes ffmpeg with it);
 //   - each program notes the children it runs in a file of its data folder, and on start ends
 //     those a killed earlier run left (the ones still alive, still ffmpeg or ffprobe, and no longer
 //     the child of a live program), for systems without the first measure.
@@ -29,7 +30,8 @@ export function tiedToParent(bin: string, args: readonly string[]): { command: s
   return canTie() && runnable(bin) ? { command: 'setpriv', args: ['--pdeathsig', 'KILL', '--', bin, ...args] } : { command: bin, args: [...args] };
 }
 
-function runnable(bin: string): boolean {
+/** Whether `bin` can be run: a path that names an executable file, or a name to look up on PATH. */
+export function runnable(bin: string): boolean {
   if (!bin.includes('/')) return true;
   try {
     accessSync(bin, constants.X_OK);
@@ -106,7 +108,7 @@ function createNotes(file: string): ChildNotes {
       for (const line of readFileSync(file, 'utf8').split('\n')) {
         const [pid, start, parent] = line.split(' ').map((t) => t.trim());
         const stat = procStat(Number(pid));
-        if (!stat || stat.start !== start || !/^(ffmpeg|ffprobe|setpriv)/.test(stat.comm)) continue;
+        if (!stat || stat.start !== start || !/^(ffmpeg|ffprobe|setpriv|bwrap)/.test(stat.comm)) continue;
         // A child whose program still runs (another program on the same folder) is left alone.
         if (stat.ppid === Number(parent) && procStat(Number(parent)) !== null) continue;
         try {

@@ -7,6 +7,7 @@ import type { VideoInfo } from '../protocol/video-info';
 import type { ProbedFile, ProbedStream } from './browser-playable';
 import { ffprobePath } from './binaries';
 import { FfmpegError, runProgram } from './run';
+import { NO_FILES } from './sandbox';
 import type { ProgramOptions } from './run';
 
 export class NotAVideoError extends Error {
@@ -48,9 +49,10 @@ export interface ProbeOptions extends Pick<ProgramOptions, 'timeoutMs' | 'signal
   ffprobePath?: string;
 }
 
-/** ffprobe's answer on `path`; an FfmpegError when ffprobe cannot read it. */
+/** ffprobe's answer on `path` (the one file it may read); an FfmpegError when ffprobe cannot read it. */
 export async function probeFile(path: string, options: ProbeOptions = {}): Promise<ProbeAnswer> {
-  const out = await runProgram(options.ffprobePath ?? ffprobePath(), ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path], options);
+  const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', path];
+  const out = await runProgram(options.ffprobePath ?? ffprobePath(), args, { ...options, files: { reads: [path], writes: [] } });
   try {
     return JSON.parse(out) as ProbeAnswer;
   } catch {
@@ -102,7 +104,7 @@ export async function decodedFrames(path: string, options: ProbeOptions & { pack
   const args = ['-v', 'error', '-select_streams', 'v:0', '-read_intervals', `%+#${options.packets ?? 2}`, '-show_entries', 'frame=width', '-of', 'csv=p=0', path];
   let out: string;
   try {
-    out = await runProgram(options.ffprobePath ?? ffprobePath(), args, options);
+    out = await runProgram(options.ffprobePath ?? ffprobePath(), args, { ...options, files: { reads: [path], writes: [] } });
   } catch (err) {
     if (err instanceof FfmpegError && err.code === 'CANCELLED') throw err;
     return 0;
@@ -122,7 +124,7 @@ export async function probeFailure(path: string, err: unknown, options: Pick<Pro
   const program = options.ffprobePath ?? ffprobePath();
   if (typeof err.code === 'string') return new EngineFailedError(program, err.message);
   try {
-    await runProgram(program, ['-hide_banner', '-version'], { timeoutMs: 10_000, signal: options.signal });
+    await runProgram(program, ['-hide_banner', '-version'], { timeoutMs: 10_000, signal: options.signal, files: NO_FILES });
   } catch (versionErr) {
     return new EngineFailedError(program, `${err.message}; and "-version" failed: ${(versionErr as Error).message}`);
   }

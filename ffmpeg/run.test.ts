@@ -5,13 +5,18 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ffprobePath } from './binaries';
 import { probeFile, probeVideo } from './probe';
 import { FfmpegError, runFfmpeg, runProgram } from './run';
+import { NO_FILES } from './sandbox';
+import type { JobFiles } from './sandbox';
 import { makeClip } from './test-clips';
 
 let dir: string;
 let clip: string;
+// The runs read and write the test's folder.
+let files: JobFiles;
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'zelvio-runner-'));
+  files = { reads: [], writes: [dir] };
   clip = await makeClip(join(dir, 'clip.mp4'));
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -36,11 +41,11 @@ function alive(pid: number): boolean {
 }
 
 /** An ffmpeg run that takes two minutes unless stopped; `started.pid` holds its process once it runs. */
-function endless(options: Parameters<typeof runFfmpeg>[1] = {}) {
+function endless(options: Partial<Parameters<typeof runFfmpeg>[1]> = {}) {
   const started = { pid: 0 };
   // -re paces the source at its own rate: without it a fast machine renders the whole two
   // minutes to the null output before anything stops it.
-  const run = runFfmpeg(['-re', '-f', 'lavfi', '-i', 'testsrc=duration=120', '-f', 'null', '-'], { ...options, onSpawn: (pid) => (started.pid = pid) });
+  const run = runFfmpeg(['-re', '-f', 'lavfi', '-i', 'testsrc=duration=120', '-f', 'null', '-'], { files: NO_FILES, ...options, onSpawn: (pid) => (started.pid = pid) });
   return { run, started };
 }
 
@@ -49,7 +54,7 @@ describe('ffmpeg runner: a run that works', () => {
     const out = join(dir, 'mirrored.mp4');
     const fractions: (number | null)[] = [];
     let pid = 0;
-    await runFfmpeg(['-i', clip, '-vf', 'hflip', out], { expectedSeconds: 1.5, onProgress: (f) => fractions.push(f), onSpawn: (p) => (pid = p) });
+    await runFfmpeg(['-i', clip, '-vf', 'hflip', out], { files, expectedSeconds: 1.5, onProgress: (f) => fractions.push(f), onSpawn: (p) => (pid = p) });
     const probed = await probeVideo(out);
     expect(probed.info.duration).toBeCloseTo(1.5, 1);
     expect(probed.info.width).toBe(160);
@@ -60,15 +65,15 @@ describe('ffmpeg runner: a run that works', () => {
   it('answers with what ffprobe wrote, and says what it cannot read', async () => {
     const answer = await probeFile(clip);
     expect(answer.streams?.map((s) => s.codec_type).sort()).toEqual(['audio', 'video']);
-    const err = await failure(runProgram(ffprobePath(), ['-v', 'error', join(dir, 'nothing-here.mp4')]));
+    const err = await failure(runProgram(ffprobePath(), ['-v', 'error', join(dir, 'nothing-here.mp4')], { files }));
     expect(err.message).toMatch(/^ffprobe failed \(exit code 1\): .*No such file or directory/);
   });
 
   it('rewrites frame pictures left by an earlier run instead of stopping at them', async () => {
     const pattern = join(dir, '%03d.png');
-    await runFfmpeg(['-i', clip, '-r', '1', '-q:v', '2', pattern]);
+    await runFfmpeg(['-i', clip, '-r', '1', '-q:v', '2', pattern], { files });
     const other = await makeClip(join(dir, 'small.mp4'), { width: 80, height: 60 });
-    await runFfmpeg(['-i', other, '-r', '1', '-q:v', '2', pattern]);
+    await runFfmpeg(['-i', other, '-r', '1', '-q:v', '2', pattern], { files });
     // the width of a PNG stands in its header chunk, 16 bytes in
     const pngWidth = (path: string) => readFileSync(path).readUInt32BE(16);
     expect(pngWidth(join(dir, '001.png'))).toBe(80);
@@ -82,7 +87,7 @@ describe('ffmpeg runner: failures carry a code and the last lines of ffmpeg', ()
     ['an input that is not a video', () => (writeFileSync(join(dir, 'notes.mp4'), 'just some text\n'), join(dir, 'notes.mp4')), /Invalid data found/],
     ['an empty input', () => (writeFileSync(join(dir, 'empty.mp4'), ''), join(dir, 'empty.mp4')), /Invalid data found|End of file/],
   ])('%s', async (_name, input, complaint) => {
-    const err = await failure(runFfmpeg(['-i', input(), join(dir, 'never.mp4')]));
+    const err = await failure(runFfmpeg(['-i', input(), join(dir, 'never.mp4')], { files }));
     expect(err.code).toBe(1);
     expect(err.message).toMatch(/^ffmpeg failed \(exit code 1\): /);
     expect(err.message).toMatch(complaint);
@@ -90,7 +95,7 @@ describe('ffmpeg runner: failures carry a code and the last lines of ffmpeg', ()
   });
 
   it('an unknown filter', async () => {
-    const err = await failure(runFfmpeg(['-i', clip, '-vf', 'nosuchfilter', join(dir, 'never.mp4')]));
+    const err = await failure(runFfmpeg(['-i', clip, '-vf', 'nosuchfilter', join(dir, 'never.mp4')], { files }));
     expect(err.message).toMatch(/No such filter: 'nosuchfilter'/);
   });
 
@@ -112,12 +117,12 @@ describe('ffmpeg runner: failures carry a code and the last lines of ffmpeg', ()
   });
 
   it('an output larger than allowed stops the run', async () => {
-    const err = await failure(runProgram(ffprobePath(), ['-v', 'error', '-show_packets', clip], { maxStdoutBytes: 1000 }));
+    const err = await failure(runProgram(ffprobePath(), ['-v', 'error', '-show_packets', clip], { files, maxStdoutBytes: 1000 }));
     expect(err.code).toBe('EOVERFLOW');
   });
 
   it('a missing ffmpeg binary', async () => {
-    const err = await failure(runFfmpeg(['-version'], { ffmpegPath: join(dir, 'no-ffmpeg') }));
+    const err = await failure(runFfmpeg(['-version'], { files: NO_FILES, ffmpegPath: join(dir, 'no-ffmpeg') }));
     expect(err.code).toBe('ENOENT');
     expect(err.message).toMatch(/could not be started/);
   });
@@ -129,7 +134,7 @@ describe('ffmpeg runner: each run owns its process', () => {
     const doomed = endless({ signal: cancel.signal });
     const out = join(dir, 'survivor.mp4');
     let survivorPid = 0;
-    const survivor = runFfmpeg(['-re', '-i', clip, '-c:v', 'libx264', '-preset', 'ultrafast', out], { onSpawn: (pid) => (survivorPid = pid) });
+    const survivor = runFfmpeg(['-re', '-i', clip, '-c:v', 'libx264', '-preset', 'ultrafast', out], { files, onSpawn: (pid) => (survivorPid = pid) });
     await expect.poll(() => doomed.started.pid && survivorPid).toBeGreaterThan(0);
     cancel.abort();
     const err = await failure(doomed.run);
@@ -144,7 +149,7 @@ describe('ffmpeg runner: each run owns its process', () => {
 
   it('a run whose signal is already aborted never starts', async () => {
     let spawned = false;
-    const err = await failure(runFfmpeg(['-version'], { signal: AbortSignal.abort(), onSpawn: () => (spawned = true) }));
+    const err = await failure(runFfmpeg(['-version'], { files: NO_FILES, signal: AbortSignal.abort(), onSpawn: () => (spawned = true) }));
     expect([err.code, spawned]).toEqual(['CANCELLED', false]);
   });
 });

@@ -1,10 +1,13 @@
-// Running ffmpeg and ffprobe: spawned without a shell and tied to this process's life, each run
-// with its own process that a time limit or the caller's AbortSignal ends, and every failure one
+// Running ffmpeg and ffprobe: spawned without a shell, in the sandbox (sandbox.ts) with the files the
+// caller names, and tied to this process's life, each run with its own process that a time limit or the caller's AbortSignal ends, and every failure one
 // FfmpegError with a code and the last lines the program wrote to its error output.
 import { spawn } from 'node:child_process';
+import { constants } from 'node:os';
 import { ffmpegPath as shippedFfmpeg } from './binaries';
 import { tiedToParent } from './lifeline';
 import type { ChildNotes } from './lifeline';
+import { sandboxed } from './sandbox';
+import type { JobFiles } from './sandbox';
 import { createProgressParser, progressFraction } from './progress';
 
 /**
@@ -28,6 +31,8 @@ export class FfmpegError extends Error {
 }
 
 export interface ProgramOptions {
+  /** The files the run may read and the folders it may write; the sandbox shows it nothing else. */
+  files: JobFiles;
   /** Kills the process and rejects when it runs longer than this. */
   timeoutMs?: number;
   /** Aborting it kills this run's process (and no other) and rejects with code "CANCELLED". */
@@ -57,14 +62,15 @@ function failedWrite(lines: readonly string[]): string | undefined {
 }
 
 /** Runs `bin` with `args`; resolves with what it wrote to its output. */
-export function runProgram(bin: string, args: readonly string[], options: ProgramOptions = {}): Promise<string> {
+export function runProgram(bin: string, args: readonly string[], options: ProgramOptions): Promise<string> {
   const name = bin.split('/').pop() || bin;
   return new Promise((resolve, reject) => {
     if (options.signal?.aborted) {
       reject(new FfmpegError(`${name} was stopped (cancelled)`, 'CANCELLED', []));
       return;
     }
-    const tied = tiedToParent(bin, args);
+    const boxed = sandboxed(bin, args, options.files, options.cwd);
+    const tied = tiedToParent(boxed.command, boxed.args);
     const child = spawn(tied.command, tied.args, { shell: false, cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'] });
     options.children?.add(child.pid);
     const tail: string[] = [];
@@ -120,8 +126,11 @@ export function runProgram(bin: string, args: readonly string[], options: Progra
       finish(new FfmpegError(`${name} could not be started: ${err.message}`, err.code ?? 'ENOENT', []));
     });
 
-    child.once('close', (code, signal) => {
+    child.once('close', (exitCode, exitSignal) => {
       note(stderrRest);
+      // The sandbox passes on an engine ended by a signal as the exit code 128 + its number.
+      const passedOn = boxed.command !== bin && exitCode !== null && exitCode > 128 ? signalNamed(exitCode - 128) : undefined;
+      const [code, signal] = passedOn ? [null, passedOn] : [exitCode, exitSignal];
       const lines = [...tail];
       if (stoppedFor === 'ETIMEDOUT') finish(new FfmpegError(`${name} took longer than ${options.timeoutMs} ms and was stopped`, 'ETIMEDOUT', lines, signal));
       else if (stoppedFor === 'CANCELLED') finish(new FfmpegError(`${name} was stopped (cancelled)`, 'CANCELLED', lines, signal));
@@ -132,6 +141,10 @@ export function runProgram(bin: string, args: readonly string[], options: Progra
       else finish(new FfmpegError(`${name} failed (exit code ${code}): ${first.join('; ') || 'no error output'}`, code, lines));
     });
   });
+}
+
+function signalNamed(number: number): NodeJS.Signals | undefined {
+  return (Object.entries(constants.signals) as [NodeJS.Signals, number][]).find(([, n]) => n === number)?.[0];
 }
 
 /**
@@ -152,7 +165,7 @@ export interface FfmpegOptions extends Omit<ProgramOptions, 'onStdout' | 'maxStd
 }
 
 /** Runs ffmpeg with `args` (after the common options), reporting its progress. */
-export async function runFfmpeg(args: readonly string[], options: FfmpegOptions = {}): Promise<void> {
+export async function runFfmpeg(args: readonly string[], options: FfmpegOptions): Promise<void> {
   const parser = createProgressParser();
   let rest = '';
   const onLine = (line: string) => {

@@ -1,4 +1,5 @@
 // Tiny clips for the tests and the benchmark, generated with the ffmpeg the programs run (test pattern and a tone).
+import { dirname } from 'node:path';
 import { runFfmpeg } from './run';
 
 export interface ClipOptions {
@@ -17,6 +18,6 @@ export async function makeClip(path: string, options: ClipOptions = {}): Promise
     '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
     '-shortest', '-c:v', 'libx264', '-preset', 'ultrafast', ...(gop ? ['-g', String(gop)] : []), '-pix_fmt', 'yuv420p', '-c:a', 'aac',
     path,
-  ]);
+  ], { files: { reads: [], writes: [dirname(path)] } });
   return path;
 }

@@ -18,9 +18,9 @@ beforeAll(async () => {
   mkdirSync(album);
   clip = await makeClip(join(dir, 'clip.mp4'));
   gif = join(dir, 'clip.gif');
-  await runFfmpeg(['-i', clip, '-t', '0.5', '-s', '80x60', gif]);
+  await runFfmpeg(['-i', clip, '-t', '0.5', '-s', '80x60', gif], { files: { reads: [], writes: [dir] } });
   const front = join(dir, 'front.mp4');
-  await runFfmpeg(['-i', clip, '-c', 'copy', '-movflags', '+faststart', front]);
+  await runFfmpeg(['-i', clip, '-c', 'copy', '-movflags', '+faststart', front], { files: { reads: [], writes: [dir] } });
   const bytes = readFileSync(front);
   const payload = bytes.indexOf('mdat') + 4;
   bytes.fill(0x55, payload);

@@ -6,6 +6,7 @@ import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { ffmpegPath, ffprobePath } from '../ffmpeg/binaries';
 import { runProgram } from '../ffmpeg/run';
+import { NO_FILES } from '../ffmpeg/sandbox';
 import { withinTimeLimit } from '../host/time-limit';
 
 export const HEALTH_TIME_LIMIT_MS = 2000;
@@ -36,8 +37,8 @@ export function createPhoneHealth(options: HealthOptions): () => Promise<PhoneHe
         await rm(probe, { force: true }).catch(() => undefined);
       }
     },
-    ffmpeg: () => runProgram(options.ffmpegPath ?? ffmpegPath(), ['-hide_banner', '-version'], { timeoutMs: ms }),
-    ffprobe: () => runProgram(options.ffprobePath ?? ffprobePath(), ['-hide_banner', '-version'], { timeoutMs: ms }),
+    ffmpeg: () => runProgram(options.ffmpegPath ?? ffmpegPath(), ['-hide_banner', '-version'], { timeoutMs: ms, files: NO_FILES }),
+    ffprobe: () => runProgram(options.ffprobePath ?? ffprobePath(), ['-hide_banner', '-version'], { timeoutMs: ms, files: NO_FILES }),
   };
   return async () => {
     const names = Object.keys(checks) as Part[];

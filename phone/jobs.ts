@@ -6,7 +6,7 @@ import { parseCommandLine } from '../protocol/command-line';
 import { FFMPEG_START_ID, RUNNER_RECORDS } from '../protocol/runner';
 import type { FfmpegPlusRecord, FfmpegStartRecord, RunnerId } from '../protocol/runner';
 import { confineCommand, INPUT_RESTRICTIONS } from './ffmpeg/confine';
-import type { Confinement } from './ffmpeg/confine';
+import type { ConfinedCommand, Confinement } from './ffmpeg/confine';
 import type { ChildNotes } from '../ffmpeg/lifeline';
 import { expectedOutput } from './ffmpeg/expected';
 import { removeFailedOutputs } from './ffmpeg/failed-outputs';
@@ -21,6 +21,8 @@ import { playableOutputArgs } from '../ffmpeg/output-options';
 import { plainReverse, segmentedReverse } from './ffmpeg/segmented-reverse';
 import type { ReverseRequest } from './ffmpeg/segmented-reverse';
 import type { FfmpegOptions } from '../ffmpeg/run';
+import type { JobFiles } from '../ffmpeg/sandbox';
+import { dirname, resolve } from 'node:path';
 
 export type JobRecord = FfmpegStartRecord | FfmpegPlusRecord;
 type Listener = (record: JobRecord, index: number) => void;
@@ -96,13 +98,13 @@ export function createJobs(options: JobOptions) {
     const release = await slots.acquire();
     try {
       job.state = 'running';
-      await runConfined(job, confined.args, confined.inputs[0], confined.outputs, reverse, signal);
+      await runConfined(job, confined.args, confined.inputs[0], confined.outputs, reverse, jobFiles(confined, options), signal);
     } finally {
       release();
     }
   }
 
-  async function runConfined(job: Job, confinedArgs: string[], input: string, outputs: string[], reverse: ReverseRequest | null, signal: AbortSignal): Promise<void> {
+  async function runConfined(job: Job, confinedArgs: string[], input: string, outputs: string[], reverse: ReverseRequest | null, files: JobFiles, signal: AbortSignal): Promise<void> {
     const records = RUNNER_RECORDS[job.runner];
     let args = confinedArgs;
     if (writesRotateTag(args) && (await writesRotationInverted(options.ffmpegPath ?? ffmpegPath(), options.ffprobePath ?? ffprobePath()))) {
@@ -115,6 +117,7 @@ export function createJobs(options: JobOptions) {
       timeoutMs: options.timeoutMs,
       signal,
       cwd: options.workDir,
+      files,
       children: options.children,
       onSpawn: () => (job.spawnedAt ??= Date.now()),
       onProgress: (fraction) => {
@@ -203,6 +206,16 @@ export function createJobs(options: JobOptions) {
 }
 
 export type Jobs = ReturnType<typeof createJobs>;
+
+/**
+ * What the sandbox lets a page's job see: its inputs and the packaged fonts read-only, and the
+ * folders its outputs go to (named relative to the working folder, as ffmpeg reads them) writable.
+ */
+export function jobFiles(confined: Pick<ConfinedCommand, 'inputs' | 'outputs'>, where: Pick<JobOptions, 'confinement' | 'workDir'>): JobFiles {
+  const base = where.workDir ?? process.cwd();
+  const written = confined.outputs.filter((o) => o !== '-').map((o) => dirname(resolve(base, o)));
+  return { reads: [...confined.inputs, where.confinement.fonts], writes: [...new Set(written)] };
+}
 
 /** The argument list of a runner's command line: the start runner's lines begin with the word "ffmpeg", the other's do not. */
 export function argumentsOf(runner: RunnerId, cmd: string): string[] {

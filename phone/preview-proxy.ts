@@ -108,6 +108,8 @@ export function createPreviewProxies(options: PreviewProxyOptions) {
       void keepFinished(key, Buffer.concat(encoding.chunks)).finally(() => encodings.delete(key));
     };
     runProgram(ffmpeg, args, {
+      // It reads the one file and writes only to its output pipe.
+      files: { reads: [file], writes: [] },
       timeoutMs: options.timeoutMs ?? 30 * 60 * 1000,
       signal: encoding.stop.signal,
       children: options.children,
@@ -128,7 +130,7 @@ export function createPreviewProxies(options: PreviewProxyOptions) {
     const part = join(options.dir, `${key}.part.mp4`);
     try {
       writeFileSync(frag, fragments);
-      await runFfmpeg(['-i', frag, '-c', 'copy', '-movflags', '+faststart', part], { ffmpegPath: ffmpeg, children: options.children });
+      await runFfmpeg(['-i', frag, '-c', 'copy', '-movflags', '+faststart', part], { ffmpegPath: ffmpeg, children: options.children, files: { reads: [], writes: [options.dir] } });
       checkOutputsHadRoom([part]);
       renameSync(part, finishedPath(key));
       forgetOldest();

@@ -11,7 +11,7 @@ import { ffmpeg } from './media/tools';
 import { openDb } from './db';
 import { failureReason } from './failure-log';
 import { signedHeaders, tempDataDir, TEST_SALT, TEST_SECRET } from './testing';
-import { childrenNamed } from '../tests/faults/programs';
+import { ffmpegChildren } from '../tests/faults/programs';
 
 const data = tempDataDir();
 const media = join(data.dir, 'server', 'media');
@@ -22,7 +22,7 @@ let clipSize = 0;
 beforeAll(async () => {
   mkdirSync(join(media, 'clips'), { recursive: true });
   clip = join(media, 'clips', 'c.mp4');
-  await ffmpeg(['-f', 'lavfi', '-i', 'testsrc=s=64x112:r=10:d=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip]);
+  await ffmpeg(['-f', 'lavfi', '-i', 'testsrc=s=64x112:r=10:d=2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', clip], { reads: [], writes: [join(media, 'clips')] });
   clipSize = statSync(clip).size;
 });
 afterAll(() => data.remove());
@@ -36,7 +36,7 @@ const cacheFiles = () => readdirSync(cache).sort();
 const cacheBytes = () => cacheFiles().reduce((sum, f) => sum + statSync(join(cache, f)).size, 0);
 
 /** The ffmpeg processes this test process runs now. */
-const ffmpegNow = () => childrenNamed(process.pid, /^(ffmpeg|setpriv)/).length;
+const ffmpegNow = () => ffmpegChildren(process.pid).length;
 
 describe('server security: still frames', () => {
   it('runs a bounded number of extractions and answers 503 with Retry-After past the queue', async () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpegPath, ffprobePath } from '../../ffmpeg/binaries';
@@ -40,16 +40,17 @@ describe('rotation direction check', () => {
   });
 
   it('a failed check is not remembered: the next job asks again and gets the answer', async () => {
-    // An ffmpeg that fails its first three runs (both attempts of the first check, and the first
-    // attempt of the next one), then works.
+    // An ffmpeg that fails every run (both attempts of the first check), then, put back in its
+    // place, the real one. (The sandbox shows a run only the engine's own file, so the program
+    // cannot keep a count of its runs beside itself.)
     const dir = mkdtempSync(join(tmpdir(), 'zelvio-flaky-'));
-    const count = join(dir, 'count');
     const flaky = join(dir, 'ffmpeg');
-    writeFileSync(count, '0');
-    writeFileSync(flaky, `#!/bin/sh\nn=$(cat ${count}); echo $((n+1)) > ${count}\n[ "$n" -lt 3 ] && exit 1\nexec ${ffmpegPath()} "$@"\n`);
+    writeFileSync(flaky, '#!/bin/sh\nexit 1\n');
     chmodSync(flaky, 0o755);
     try {
       await expect(writesRotationInverted(flaky, ffprobePath())).rejects.toThrow(RotationUnknownError);
+      rmSync(flaky);
+      symlinkSync(ffmpegPath(), flaky);
       await expect(writesRotationInverted(flaky, ffprobePath())).resolves.toBe(true);
     } finally {
       rmSync(dir, { recursive: true, force: true });

@@ -84,9 +84,10 @@ async function readBackRotation(ffmpeg: string, ffprobe: string): Promise<number
   try {
     const plain = join(dir, 'plain.mp4');
     const turned = join(dir, 'turned.mp4');
-    await runFfmpeg(['-f', 'lavfi', '-i', 'color=c=black:s=16x16:d=0.04', '-frames:v', '1', '-c:v', 'mpeg4', plain], { ffmpegPath: ffmpeg });
-    await runFfmpeg(['-i', plain, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', turned], { ffmpegPath: ffmpeg });
-    const stdout = await runProgram(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream_side_data=rotation', '-of', 'csv=p=0', turned]);
+    const files = { reads: [], writes: [dir] };
+    await runFfmpeg(['-f', 'lavfi', '-i', 'color=c=black:s=16x16:d=0.04', '-frames:v', '1', '-c:v', 'mpeg4', plain], { ffmpegPath: ffmpeg, files });
+    await runFfmpeg(['-i', plain, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', turned], { ffmpegPath: ffmpeg, files });
+    const stdout = await runProgram(ffprobe, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream_side_data=rotation', '-of', 'csv=p=0', turned], { files });
     return Number(stdout.trim().split(/[\s,]+/).find((t) => t !== '') ?? NaN);
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -125,6 +125,7 @@ export async function frameTimes(input: string, startTime: number, options: Prob
   };
   await runProgram(options.ffprobePath ?? ffprobePath(), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,duration_time,flags', '-of', 'csv=p=0', input], {
     ...options,
+    files: { reads: [input], writes: [] },
     onStdout: (chunk) => {
       const lines = (rest + chunk.toString('latin1')).split('\n');
       rest = lines.pop() ?? '';
@@ -140,7 +141,7 @@ export async function frameTimes(input: string, startTime: number, options: Prob
   return { times, end };
 }
 
-export interface SegmentedReverseOptions extends Pick<FfmpegOptions, 'ffmpegPath' | 'timeoutMs' | 'cwd' | 'children' | 'onSpawn' | 'signal'> {
+export interface SegmentedReverseOptions extends Pick<FfmpegOptions, 'ffmpegPath' | 'timeoutMs' | 'cwd' | 'files' | 'children' | 'onSpawn' | 'signal'> {
   ffprobePath?: string;
   /** Put before the source's every -i (what the input may be read with). */
   inputArgs?: readonly string[];
@@ -153,7 +154,8 @@ export interface SegmentedReverseOptions extends Pick<FfmpegOptions, 'ffmpegPath
   framesPerSegment?: number;
 }
 
-export async function segmentedReverse(request: ReverseRequest, options: SegmentedReverseOptions = {}): Promise<void> {
+// The job's files must let it read the input and write the output's folder, where the parts are made.
+export async function segmentedReverse(request: ReverseRequest, options: SegmentedReverseOptions): Promise<void> {
   const probeOptions = { ffprobePath: options.ffprobePath, signal: options.signal, children: options.children };
   const { info, frames, startTime } = await probeVideo(request.input, probeOptions);
   const { fps, width, height } = info;
@@ -170,7 +172,7 @@ export async function segmentedReverse(request: ReverseRequest, options: Segment
   const failed = new AbortController();
   const signal = options.signal ? AbortSignal.any([options.signal, failed.signal]) : failed.signal;
   const run = (args: string[]) =>
-    runFfmpeg(outputArgs(args), { ffmpegPath: options.ffmpegPath, timeoutMs: options.timeoutMs, cwd: options.cwd, children: options.children, onSpawn: options.onSpawn, signal }).catch((err: unknown) => {
+    runFfmpeg(outputArgs(args), { ffmpegPath: options.ffmpegPath, timeoutMs: options.timeoutMs, cwd: options.cwd, files: options.files, children: options.children, onSpawn: options.onSpawn, signal }).catch((err: unknown) => {
       failed.abort();
       throw err;
     });

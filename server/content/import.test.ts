@@ -20,8 +20,8 @@ beforeAll(async () => {
   db = openDb(join(data.dir, 'server', 'zelvio.db'));
   folder = join(data.dir, 'incoming');
   mkdirSync(join(folder, 'sub'), { recursive: true });
-  await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=64x112:d=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', join(folder, 'my clip.mp4')]);
-  await ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=32x32', '-frames:v', '1', join(folder, 'photo.jpg')]);
+  await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=64x112:d=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', join(folder, 'my clip.mp4')], { reads: [], writes: [folder] });
+  await ffmpeg(['-f', 'lavfi', '-i', 'color=c=red:s=32x32', '-frames:v', '1', join(folder, 'photo.jpg')], { reads: [], writes: [folder] });
   writeFileSync(join(folder, 'notes.txt'), 'not a video');
   writeFileSync(join(folder, 'broken.mp4'), 'definitely not mp4');
 });

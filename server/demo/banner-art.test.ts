@@ -3,11 +3,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpeg, probe } from '../media/tools';
+import { APP_FONT } from '../font';
 import { BANNER_HEIGHT, BANNER_SAFE_AREA, BANNER_WIDTH, bannerArgs, captionOnlyArgs, SAFE_MARGIN, type BannerPlace } from './banner-art';
 import { BANNERS, type DemoBanner } from './catalogue';
 import { drawnByFirstArt, firstArtSeed } from './first-art';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvio-banner-art-'));
+const drawing = { reads: [APP_FONT], writes: [dir] };
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The box around the lit pixels of a grey picture written as binary PGM. */
@@ -35,7 +37,7 @@ const captions: Array<DemoBanner & { large: boolean }> = [
 describe('demo banners: the caption stays where every carousel shows it', () => {
   it.each(captions)('$title', async (banner) => {
     const out = join(dir, 'caption.pgm');
-    await ffmpeg(captionOnlyArgs(banner)(out));
+    await ffmpeg(captionOnlyArgs(banner)(out), drawing);
     const box = litBox(readFileSync(out));
     expect(box).not.toBeNull();
     const safe = BANNER_SAFE_AREA;
@@ -51,7 +53,7 @@ describe('demo banners: the caption stays where every carousel shows it', () => 
 describe('demo banners: the pictures', () => {
   it.each(['home', 'tutorial', 'tap'] as BannerPlace[])('%s: a picture of the banner size, not taken for the first art', async (place) => {
     const out = join(dir, `${place}.jpg`);
-    await ffmpeg(bannerArgs(place, 0, BANNERS[place][0])(out));
+    await ffmpeg(bannerArgs(place, 0, BANNERS[place][0])(out), drawing);
     expect(await probe(out)).toMatchObject({ width: BANNER_WIDTH, height: BANNER_HEIGHT });
     expect(await drawnByFirstArt(out, firstArtSeed(place, 0))).toBe(false);
   });

@@ -49,7 +49,7 @@ export async function drawnByFirstArt(file: string, seed: number, size: PictureS
   try {
     const raw = join(dir, 'picture.rgb');
     try {
-      await ffmpeg(['-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', raw], 20_000);
+      await ffmpeg(['-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', raw], { reads: [file], writes: [dir] }, 20_000);
     } catch {
       return false; // missing, or not a picture
     }

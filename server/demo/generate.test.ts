@@ -14,6 +14,8 @@ import { VIDEO_THEMES_EN } from './catalogue';
 
 const data = tempDataDir();
 const media = join(data.dir, 'media');
+// Pictures drawn in the app's font into the media folder, as the demo content draws them.
+const drawing = { reads: [APP_FONT], writes: [media] };
 let db: Db;
 let progress: Array<[number, number]> = [];
 // The tiny set with a few more videos in the first country, played from clips already drawn.
@@ -122,13 +124,13 @@ describe('demo content', () => {
     // the feed's banner file.
     for (const b of banners()) {
       const first = `banners/${b.place}-1.jpg`;
-      await ffmpeg(firstArt(firstArtSeed(b.place, 0), b.title)(join(media, first)));
+      await ffmpeg(firstArt(firstArtSeed(b.place, 0), b.title)(join(media, first)), drawing);
       db.prepare('UPDATE banners SET image = ? WHERE place = ?').run(`/media/${first}`, b.place);
     }
     expect(await drawnByFirstArt(join(media, 'banners/tutorial-1.jpg'), firstArtSeed('tutorial', 0))).toBe(true);
     expect(await drawnByFirstArt(join(media, 'banners/tutorial-1.jpg'), firstArtSeed('home', 0))).toBe(false);
     db.prepare(`UPDATE banners SET image = '/media/banners/own.jpg' WHERE place = 'home'`).run();
-    await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=750x360', '-frames:v', '1', join(media, 'banners/tap-1.jpg')]);
+    await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=750x360', '-frames:v', '1', join(media, 'banners/tap-1.jpg')], drawing);
     const operators = readFileSync(join(media, 'banners/tap-1.jpg'));
     db.prepare(`UPDATE meta SET value = '2' WHERE key = 'demo_content'`).run();
     const before = banners();
@@ -165,11 +167,11 @@ describe('demo content', () => {
     for (const [i, a] of demo.entries()) {
       const dir = join(media, `articles/${i + 1}`);
       for (const f of readdirSync(dir)) rmSync(join(dir, f));
-      await ffmpeg(firstArt(i, '', 400, 300)(join(dir, 'cover.jpg')));
-      for (const step of [1, 2]) await ffmpeg(firstArt(i + step, '', 690, 388)(join(dir, `${step}.jpg`)));
+      await ffmpeg(firstArt(i, '', 400, 300)(join(dir, 'cover.jpg')), drawing);
+      for (const step of [1, 2]) await ffmpeg(firstArt(i + step, '', 690, 388)(join(dir, `${step}.jpg`)), drawing);
       db.prepare('UPDATE articles SET cover = ?, content = ? WHERE id = ?').run(a.cover.replace('-v4', ''), a.content.replaceAll('-v4.jpg', '.jpg'), a.id);
     }
-    await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=690x388', '-frames:v', '1', join(media, 'articles/1/2.jpg')]);
+    await ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=s=690x388', '-frames:v', '1', join(media, 'articles/1/2.jpg')], drawing);
     const operators = readFileSync(join(media, 'articles/1/2.jpg'));
     const edited = `${articles()[1].content}<p>编辑补充的一段</p>`;
     db.prepare('UPDATE articles SET content = ? WHERE id = ?').run(edited, demo[1].id);

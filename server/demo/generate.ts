@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import type { Database, Queryable } from '../storage/database';
 import { nowText } from '../db';
 import { ffmpeg } from '../media/tools';
+import { APP_FONT } from '../font';
 import { bannerArgs, type BannerPlace } from './banner-art';
 import { articleCoverArgs, articleStepArgs, COVER_HEIGHT, COVER_WIDTH, STEP_HEIGHT, STEP_WIDTH } from './article-art';
 import { drawnByFirstArt, firstArtSeed } from './first-art';
@@ -153,7 +154,8 @@ async function runJobs(mediaDir: string, jobs: MediaJob[], options: DemoOptions)
         mkdirSync(dirname(out), { recursive: true });
         const tmp = out.replace(/(\.\w+)$/, '.part$1');
         try {
-          await ffmpeg(job.args(tmp), 120_000);
+          // A job writes its file and a cover beside it, both in the media folder, in the app's font.
+          await ffmpeg(job.args(tmp), { reads: [APP_FONT], writes: [mediaDir] }, 120_000);
           checkOutputsHadRoom([tmp]);
           renameSync(tmp, out);
         } finally {

@@ -18,7 +18,7 @@ export async function ensurePlaceholderClip(mediaDir: string): Promise<string> {
       '-f', 'lavfi', '-i', 'anullsrc=r=44100:cl=mono',
       '-t', '1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '32k',
       '-shortest', '-movflags', '+faststart', part,
-    ]);
+    ], { reads: [], writes: [mediaDir] });
     renameSync(part, out);
   } finally {
     rmSync(part, { force: true });

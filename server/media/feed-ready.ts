@@ -4,7 +4,7 @@
 // copied, nothing re-encoded); one a browser cannot decode (HEVC, 10-bit, 4:4:4, an unknown sound
 // codec or container) is converted to H.264 8-bit 4:2:0 with AAC sound, index first, upright.
 import { constants, copyFileSync, renameSync, rmSync } from 'node:fs';
-import { extname } from 'node:path';
+import { dirname, extname } from 'node:path';
 import { browserPlayability } from '../../ffmpeg/browser-playable';
 import { moovFirst } from '../../ffmpeg/mp4-boxes';
 import { EVEN_SIDES } from '../../ffmpeg/output-options';
@@ -52,7 +52,7 @@ export async function writeFeedVideo(source: string, dest: string, plan: FeedPla
   const part = dest.replace(/(\.\w+)$/, '.part$1');
   try {
     const options = plan.action === 'index-first' ? ['-map', '0:v', '-map', '0:a?', '-c', 'copy', '-movflags', '+faststart'] : CONVERT_OPTIONS;
-    await ffmpeg(['-i', source, ...options, part], timeoutMs);
+    await ffmpeg(['-i', source, ...options, part], { reads: [source], writes: [dirname(part)] }, timeoutMs);
     checkOutputsHadRoom([part]);
     renameSync(part, dest);
   } finally {

@@ -10,7 +10,7 @@
 import { createHash } from 'node:crypto';
 import { closeSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { EngineFailedError, NotAVideoError } from '../../ffmpeg/probe';
 import { ffmpeg, isVideo, probeOrNone } from './tools';
 import type { MediaFacts } from './tools';
@@ -157,9 +157,10 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
   async function make(video: string, seconds: number | null, out: string): Promise<void> {
     const tmp = `${out}.${process.pid}.${Math.random().toString(36).slice(2)}.part.jpg`;
     const encode = ['-frames:v', '1', '-q:v', '3', '-f', 'image2', tmp];
+    const files = { reads: [video], writes: [dirname(tmp)] };
     try {
-      if (seconds !== null) await ffmpeg(['-ss', seconds.toFixed(3), '-i', video, ...encode], undefined, closing.signal).catch(() => {});
-      if (!isCompleteJpeg(tmp)) await ffmpeg(['-sseof', '-1', '-i', video, '-update', '1', '-q:v', '3', '-f', 'image2', tmp], undefined, closing.signal);
+      if (seconds !== null) await ffmpeg(['-ss', seconds.toFixed(3), '-i', video, ...encode], files, undefined, closing.signal).catch(() => {});
+      if (!isCompleteJpeg(tmp)) await ffmpeg(['-sseof', '-1', '-i', video, '-update', '1', '-q:v', '3', '-f', 'image2', tmp], files, undefined, closing.signal);
       // A full disk can leave an empty or cut-off picture: it is never kept.
       if (!isCompleteJpeg(tmp)) throw new SnapshotFailedError('ffmpeg wrote no complete picture');
       renameSync(tmp, out);

@@ -6,6 +6,7 @@ import type { ChildNotes } from '../../ffmpeg/lifeline';
 import { EngineFailedError, mediaFacts, probeFailure, probeFile } from '../../ffmpeg/probe';
 import type { MediaFacts, ProbeAnswer } from '../../ffmpeg/probe';
 import { runFfmpeg } from '../../ffmpeg/run';
+import type { JobFiles } from '../../ffmpeg/sandbox';
 
 export { isVideo } from '../../ffmpeg/probe';
 export type { MediaFacts } from '../../ffmpeg/probe';
@@ -18,9 +19,12 @@ export function noteChildrenIn(file: string): void {
   notes.endLeftovers();
 }
 
-/** Runs ffmpeg with `args`; an FfmpegError when it fails, runs longer than `timeoutMs` or `signal` aborts. */
-export function ffmpeg(args: string[], timeoutMs = 60_000, signal?: AbortSignal): Promise<void> {
-  return runFfmpeg(args, { timeoutMs, children: notes, signal });
+/**
+ * Runs ffmpeg with `args`, seeing only `files` (its inputs, its output folders); an FfmpegError
+ * when it fails, runs longer than `timeoutMs` or `signal` aborts.
+ */
+export function ffmpeg(args: string[], files: JobFiles, timeoutMs = 60_000, signal?: AbortSignal): Promise<void> {
+  return runFfmpeg(args, { timeoutMs, children: notes, signal, files });
 }
 
 /** ffprobe's answer on a media file; an FfmpegError when ffprobe cannot read it or `signal` aborts. */

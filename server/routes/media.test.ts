@@ -21,7 +21,7 @@ beforeAll(async () => {
     '-filter_complex', '[0:v][1:v]concat=n=2:v=1[v]', '-map', '[v]', '-map', '2:a',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest',
     join(media, 'clips', 'bw.mp4'),
-  ]);
+  ], { reads: [], writes: [join(media, 'clips')] });
   writeFileSync(join(media, 'clips', 'note.txt'), 'hello');
   writeFileSync(join(data.dir, 'server', 'outside.txt'), 'secret');
   symlinkSync(join(data.dir, 'server', 'outside.txt'), join(media, 'clips', 'link.txt'));
@@ -40,7 +40,7 @@ async function brightness(jpeg: Buffer): Promise<number> {
   const file = join(data.dir, `probe-${Math.random()}.jpg`);
   writeFileSync(file, jpeg);
   const out = join(data.dir, `probe-${Math.random()}.gray`);
-  await ffmpeg(['-i', file, '-vf', 'scale=1:1', '-pix_fmt', 'gray', '-f', 'rawvideo', out]);
+  await ffmpeg(['-i', file, '-vf', 'scale=1:1', '-pix_fmt', 'gray', '-f', 'rawvideo', out], { reads: [file], writes: [data.dir] });
   return readFileSync(out)[0];
 }
 

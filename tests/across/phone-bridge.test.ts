@@ -189,7 +189,7 @@ describe('phone: album', () => {
     const albumDir = join(dataDir, 'phone', 'album');
     const before = readdirSync(albumDir);
     const picture = join(boot.documentsPath, 'picked.jpg');
-    await runFfmpeg(['-i', clip, '-frames:v', '1', picture]);
+    await runFfmpeg(['-i', clip, '-frames:v', '1', picture], { files: { reads: [clip], writes: [boot.documentsPath] } });
     const renamed = join(boot.documentsPath, 'video.gif');
     writeFileSync(renamed, readFileSync(clip));
     for (const path of [picture, renamed]) await expect(bridge.call('album/save', { path })).rejects.toMatchObject({ status: 422 });

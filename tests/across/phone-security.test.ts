@@ -43,7 +43,7 @@ import { fetchBoot } from './phone-boot';
 import { makeClip } from '../../ffmpeg/test-clips';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 import type { RunnerId } from '../../protocol/runner';
-import { childrenNamed } from '../faults/programs';
+import { ffmpegChildren } from '../faults/programs';
 import { listenOnLoopback } from '../loopback';
 
 let dir: string;
@@ -378,7 +378,7 @@ describe('phone security: jobs run a bounded number at a time', () => {
 });
 
 /** The ffmpeg processes this test process started (the phone runs inside it). */
-const ownFfmpegPids = () => childrenNamed(process.pid, /^ffmpeg/);
+const ownFfmpegPids = () => ffmpegChildren(process.pid);
 
 describe('phone security: a failed job leaves nothing behind', () => {
   it('an ffmpeg killed mid-run leaves no partial file in the documents folder', async () => {

@@ -468,7 +468,7 @@ describe.skipIf(problem !== null)('faults: a full disk under the data folder', (
       clip = await makeClip(join(boot.documentsPath, 'clip.mp4'), { seconds: 3, width: 320, height: 240, fps: 25 });
       // 4:4:4, which a browser cannot decode: its preview is a stand-in the phone makes and keeps.
       unusual = join(boot.documentsPath, 'unusual.mp4');
-      await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p', unusual]);
+      await runFfmpeg(['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=3', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p', unusual], { files: { reads: [], writes: [boot.documentsPath] } });
     });
 
     afterAll(async () => {

@@ -84,9 +84,32 @@ export function childrenNamed(parent: number, names: RegExp): number[] {
   return pids;
 }
 
-/** The ffmpeg (and ffprobe) processes whose parent is `parent`. */
+/** The processes below `root` (its children, theirs, and so on) whose program name matches `names`. */
+export function descendantsNamed(root: number, names: RegExp): number[] {
+  const found: number[] = [];
+  let parents = [root];
+  while (parents.length) {
+    const next = parents.flatMap((p) => childrenNamed(p, /./));
+    found.push(...next);
+    parents = next;
+  }
+  return found.filter((pid) => names.test(programName(pid)));
+}
+
+function programName(pid: number): string {
+  try {
+    return /^\d+ \((.*)\) /s.exec(readFileSync(`/proc/${pid}/stat`, 'utf8'))?.[1] ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/**
+ * The ffmpeg (and ffprobe) processes that `parent` runs: its children, or, where they run in the
+ * sandbox, the engine inside it (a grandchild).
+ */
 export function ffmpegChildren(parent: number): number[] {
-  return childrenNamed(parent, /^(ffmpeg|ffprobe|setpriv)/);
+  return descendantsNamed(parent, /^(ffmpeg|ffprobe|setpriv)/);
 }
 
 /** The processes below `root` (its children, theirs, and so on), read from /proc. */

@@ -9,6 +9,7 @@ import { makeClip, meanDifference, probe, rawFrame, scratch, videoFrames } from 
 
 const work = scratch();
 const at = (name: string) => join(work.dir, name);
+const files = { reads: [], writes: [work.dir] };
 let clip: string;
 let plain: string;
 
@@ -16,7 +17,7 @@ beforeAll(async () => {
   // 3 s at 25 fps: 75 frames of a moving pattern, each frame unlike the next.
   clip = await makeClip(at('clip.mp4'), { seconds: 3 });
   plain = at('plain.mp4');
-  await runCommandText(reverseCommand(clip, plain));
+  await runCommandText(reverseCommand(clip, plain), { files });
 });
 afterAll(() => work.remove());
 
@@ -69,7 +70,7 @@ describe('segmented reverse: the same result as the plain command', () => {
   ])('%s', async (_name, per, parallel) => {
     const out = at(`seg-${per}.mp4`);
     const fractions: number[] = [];
-    await segmentedReverse({ input: clip, output: out }, { framesPerSegment: per, parallel, onProgress: (f) => fractions.push(f) });
+    await segmentedReverse({ input: clip, output: out }, { files, framesPerSegment: per, parallel, onProgress: (f) => fractions.push(f) });
     const [mine, theirs] = [await videoFrames(out), await videoFrames(plain)];
     expect(mine.count).toBe(75);
     expect(mine.count).toBe(theirs.count);
@@ -92,7 +93,7 @@ describe('segmented reverse: the same result as the plain command', () => {
   it('a video without sound gives a video without sound', async () => {
     const silent = await makeClip(at('silent.mp4'), { seconds: 1, audio: false });
     const out = at('silent-rev.mp4');
-    await segmentedReverse({ input: silent, output: out }, { framesPerSegment: 10 });
+    await segmentedReverse({ input: silent, output: out }, { files, framesPerSegment: 10 });
     expect((await probe(out)).streams.map((s) => s.codec_type)).toEqual(['video']);
     expect((await videoFrames(out)).count).toBe(25);
   });
@@ -100,7 +101,7 @@ describe('segmented reverse: the same result as the plain command', () => {
   it('a broken input fails and leaves no parts behind', async () => {
     const bad = at('bad.mp4');
     (await import('node:fs')).writeFileSync(bad, 'not a video');
-    await expect(segmentedReverse({ input: bad, output: at('bad-rev.mp4') })).rejects.toThrow();
+    await expect(segmentedReverse({ input: bad, output: at('bad-rev.mp4') }, { files })).rejects.toThrow();
     expect(readdirSync(work.dir).filter((f) => f.startsWith('.reverse-'))).toEqual([]);
   });
 });

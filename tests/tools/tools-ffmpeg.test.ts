@@ -39,6 +39,8 @@ import {
 const FONT = join(process.cwd(), 'app/static/yuanfang.ttf');
 const work = scratch();
 const at = (name: string) => join(work.dir, name);
+// The runner sees the scratch folder and the packaged font, as a job sees its files and the fonts.
+const runInWork = (text: string) => runCommandText(text, { files: { reads: [FONT], writes: [work.dir] } });
 let clip: string;
 let silent: string;
 let turned: string;
@@ -54,7 +56,7 @@ afterAll(() => work.remove());
 describe('rotate', () => {
   it.each([90, 180, 270, 0])('writes the tag %s into a stream copy', async (direction) => {
     const out = at(`rot-${direction}.mp4`);
-    await runCommandText(rotateCommand(clip, rotationTag(0, direction), out));
+    await runInWork(rotateCommand(clip, rotationTag(0, direction), out));
     const probed = await probe(out);
     expect(probedRotation(probed)).toBe(direction);
     // A stream copy: the coded picture and the sound are untouched.
@@ -66,7 +68,7 @@ describe('rotate', () => {
     const source = await probeVideo(turned);
     expect(source.info.orientation).toBe('right');
     const out = at('rot-turned.mp4');
-    await runCommandText(rotateCommand(turned, rotationTag(orientationDegrees(source.info.orientation), 90), out));
+    await runInWork(rotateCommand(turned, rotationTag(orientationDegrees(source.info.orientation), 90), out));
     // Without the recording's own rotation the tag would be 90 and the first tap would change nothing visible.
     expect(probedRotation(await probe(out))).toBe(180);
   });
@@ -79,7 +81,7 @@ describe('mirror', () => {
     [2, true, true],
   ])('mode %s equals the flipped source in pixels', async (mode, h, v) => {
     const out = at(`mirror-${mode}.mp4`);
-    await runCommandText(mirrorCommand(clip, mode, out));
+    await runInWork(mirrorCommand(clip, mode, out));
     const source = await rawFrame(clip, { index: 10 });
     const result = await rawFrame(out, { index: 10 });
     expect(meanDifference(result, flipped(source, h, v))).toBeLessThan(3);
@@ -95,7 +97,7 @@ describe('speed', () => {
     [0.25, 0.75],
   ])('factor %s makes the 3 s picture and its sound last %s s', async (factor, seconds) => {
     const out = at(`speed-${factor}.mp4`);
-    await runCommandText(speedCommand(clip, factor, out));
+    await runInWork(speedCommand(clip, factor, out));
     expect((await videoFrames(out)).seconds).toBeCloseTo(seconds, 0);
     const probed = await probe(out);
     const sound = probed.streams.find((s) => s.codec_type === 'audio');
@@ -108,7 +110,7 @@ describe('speed', () => {
 describe('reverse', () => {
   it('the first frame is the last frame of the source', async () => {
     const out = at('reverse.mp4');
-    await runCommandText(reverseCommand(clip, out));
+    await runInWork(reverseCommand(clip, out));
     const first = await rawFrame(out, { index: 0 });
     expect(meanDifference(first, await rawFrame(clip, { last: true }))).toBeLessThan(3);
     expect(meanDifference(first, await rawFrame(clip, { index: 0 }))).toBeGreaterThan(10);
@@ -119,7 +121,7 @@ describe('compress and GIF', () => {
   it('compress writes H.264 at 30 fps, rate-controlled to 2097 kbit/s', async () => {
     const source = await makeClip(at('compress-src.mp4'), { seconds: 3, width: 640, height: 1136 });
     const out = at('compress.mp4');
-    await runCommandText(compressCommand(source, out));
+    await runInWork(compressCommand(source, out));
     const v = videoStream(await probe(out));
     expect(v.codec_name).toBe('h264');
     expect(v.avg_frame_rate).toBe('30/1');
@@ -138,7 +140,7 @@ describe('compress and GIF', () => {
   ])('GIF: %s at 280x606 and 5 fps', async (_name, seconds, expected) => {
     const source = await makeClip(at(`gif-src-${seconds}.mp4`), { seconds, width: 284, height: 160 });
     const out = at(`gif-${seconds}.gif`);
-    await runCommandText(gifCommand(source, out));
+    await runInWork(gifCommand(source, out));
     const v = videoStream(await probe(out));
     expect([v.codec_name, v.width, v.height]).toEqual(['gif', 280, 606]);
     expect(v.r_frame_rate).toBe('5/1');
@@ -151,7 +153,7 @@ describe('compress and GIF', () => {
 describe('duration trim', () => {
   it('keeps the chosen stretch', async () => {
     const out = at('trim.mp4');
-    await runCommandText(trimCommand(clip, 1, 2, out));
+    await runInWork(trimCommand(clip, 1, 2, out));
     expect((await videoFrames(out)).seconds).toBeCloseTo(1, 1);
     const first = await rawFrame(out, { index: 0 });
     expect(meanDifference(first, await rawFrame(clip, { index: 25 }))).toBeLessThan(3);
@@ -176,7 +178,7 @@ describe('duration trim', () => {
       // The page over the memory platform, its documents folder a real one, its command line run for real.
       const h = harness(createCrop, { documentsDir: dir.dir, query: { url: source }, videoInfo: { [source]: (await probeVideo(source)).info } });
       await open(h);
-      await runCommandText(h.runners.start[0].cmd);
+      await runCommandText(h.runners.start[0].cmd, { files: { reads: [source], writes: [dir.dir] } });
       h.runners.start[0].finish();
       const count = h.page.state.imgList.length;
       expect(count).toBe(thumbnailCount(width, height));
@@ -211,11 +213,11 @@ describe('watermark', () => {
     const item: WatermarkItem = { text, x: 6, y: 12.5, color: '#FF2ED0', bgcolor: '#000000' };
     const slug = name.replace(/\W+/g, '-');
     const out = at(`mark-${slug}.mp4`);
-    await runCommandText(watermarkCommand(clip, watermarkChain([item], FONT), out));
+    await runInWork(watermarkCommand(clip, watermarkChain([item], FONT), out));
     const textfile = at(`mark-${slug}.txt`);
     writeFileSync(textfile, text);
     const reference = at(`mark-${slug}-ref.mp4`);
-    await runCommandText(
+    await runInWork(
       `ffmpeg -i ${clip} -vf "drawtext=fontsize=26:fontfile=${FONT}:textfile=${textfile}:expansion=none:x=6:y=12.5:fontcolor=#FF2ED0:box=1:boxcolor=#000000" ${reference}`,
     );
     const drawn = await rawFrame(out, { index: 0 });
@@ -234,7 +236,7 @@ describe('watermark', () => {
       { preview: { width: 180, height: 320 }, video: { width: 360, height: 640 } },
     );
     const out = at('mark-placed.mp4');
-    await runCommandText(watermarkCommand(black, watermarkChain([placed], FONT), out));
+    await runInWork(watermarkCommand(black, watermarkChain([placed], FONT), out));
     const box = brightBox(await rawFrame(out, { index: 0 }));
     // Where the text stood over the preview, centred in its box, doubled: centre (130, 233).
     expect(Math.abs((box.left + box.right) / 2 - 130)).toBeLessThan(360 * 0.03);
@@ -250,7 +252,7 @@ describe('watermark', () => {
       { text: 'two', x: 10, y: 100, color: '#FFE600', bgcolor: '#3A92FF' },
     ];
     const out = at('mark-two.mp4');
-    await runCommandText(watermarkCommand(clip, watermarkChain(items, FONT), out));
+    await runInWork(watermarkCommand(clip, watermarkChain(items, FONT), out));
     const reference = at('mark-two-ref.mp4');
     await exec(await ffmpegBin(), [
       '-v', 'error', '-y', '-i', clip, '-vf',
@@ -270,7 +272,7 @@ describe('bad input', () => {
       ['compress', compressCommand(silent, at('silent-compress.mp4'))],
       ['trim', trimCommand(silent, 0, 1, at('silent-trim.mp4'))],
     ] as const) {
-      await runCommandText(cmd);
+      await runInWork(cmd);
       expect(statSync(at(`silent-${name}.mp4`)).size).toBeGreaterThan(0);
     }
   });
@@ -279,7 +281,7 @@ describe('bad input', () => {
     const odd = at(`odd dir "x" 'y'.mp4`);
     await makeClip(odd, { seconds: 1 });
     const out = at('odd out.mp4');
-    const args = await runCommandText(mirrorCommand(odd, 0, out));
+    const args = await runInWork(mirrorCommand(odd, 0, out));
     expect(args).toEqual(['-i', odd, '-vf', 'hflip', out]);
     expect(existsSync(out)).toBe(true);
   });
@@ -290,9 +292,9 @@ describe('bad input', () => {
     ['a missing file', () => at('missing.mp4')],
   ])('%s fails with a clear message and leaves an earlier result intact', async (_name, make) => {
     const earlier = at('earlier.mp4');
-    if (!existsSync(earlier)) await runCommandText(compressCommand(clip, earlier));
+    if (!existsSync(earlier)) await runInWork(compressCommand(clip, earlier));
     const size = statSync(earlier).size;
-    const failure = await runCommandText(compressCommand(make(), at(`failed-${Date.now()}.mp4`))).catch((e: unknown) => e);
+    const failure = await runInWork(compressCommand(make(), at(`failed-${Date.now()}.mp4`))).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(Error);
     expect((failure as Error).message).toMatch(/Invalid data|No such file|does not contain|End of file/i);
     expect((failure as { code: unknown }).code).not.toBe(0);
