@@ -22,7 +22,7 @@ import type { Jobs } from './jobs';
 import { AlbumSaveError } from './album-save';
 import { albumRoutes } from './routes/album';
 import { fileRoutes } from './routes/files';
-import { appServerSetting, deviceSettings, downloadMaxBytesSetting, echoServiceSetting, maxJobsSetting } from './settings';
+import { appServerSetting, deviceSettings, downloadMaxBytesSetting, echoServiceSetting, maxJobsSetting, skipCommandCheckSetting } from './settings';
 import type { DownloadRules } from './download';
 import { mediaRoutes } from './routes/media';
 import { netRoutes } from './routes/net';
@@ -80,6 +80,8 @@ export function buildPhone(options: PhoneOptions): Phone {
     confinement: { root: folders.root, fonts: join(folders.resources, 'static') },
     workDir: folders.tmp,
     maxRunning: options.maxJobs ?? maxJobsSetting(options.env),
+    skipCommandCheck: skipCommandCheckSetting(options.env),
+    log,
   });
 
   // Stand-ins for the preview of videos the browser cannot decode, kept in the app cache.

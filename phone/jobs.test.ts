@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probeVideo } from '../ffmpeg/probe';
 import { makeClip } from '../ffmpeg/test-clips';
-import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../protocol/runner';
+import { FFMPEG_PLUS_ID, FFMPEG_START_ID, RUNNER_FAILURES } from '../protocol/runner';
 import { createJobs } from './jobs';
 import type { JobRecord, Jobs } from './jobs';
 
@@ -42,8 +42,8 @@ describe('runner jobs: closing stops only its own', () => {
     expect(closing.load()).toEqual({ running: 1, waiting: 1 });
 
     closing.close();
-    expect(await last(closing, running.id)).toEqual({ status: 'error', message: expect.stringMatching(/^ffmpeg was stopped/) });
-    expect(await last(closing, waiting.id)).toEqual({ status: 0, evenType: 'onError', message: expect.stringMatching(/^ffmpeg was stopped/) });
+    expect(await last(closing, running.id)).toEqual({ status: 'error', code: 'STOPPED', message: RUNNER_FAILURES.STOPPED });
+    expect(await last(closing, waiting.id)).toEqual({ status: 0, evenType: 'onError', code: 'STOPPED', message: RUNNER_FAILURES.STOPPED });
     expect(waiting.spawnedAt).toBeNull();
 
     expect(await last(other, kept.id)).toEqual({ status: 'finish' });

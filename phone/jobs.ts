@@ -9,6 +9,7 @@ import { confineCommand, INPUT_RESTRICTIONS } from './ffmpeg/confine';
 import type { ConfinedCommand, Confinement } from './ffmpeg/confine';
 import type { ChildNotes } from '../ffmpeg/lifeline';
 import { expectedOutput } from './ffmpeg/expected';
+import { failureLogLine, failureRecord } from './ffmpeg/failure';
 import { removeFailedOutputs } from './ffmpeg/failed-outputs';
 import type { OutputJournal } from './ffmpeg/failed-outputs';
 import { createSlots, defaultMaxJobs } from './job-slots';
@@ -22,7 +23,8 @@ import { plainReverse, segmentedReverse } from './ffmpeg/segmented-reverse';
 import type { ReverseRequest } from './ffmpeg/segmented-reverse';
 import type { FfmpegOptions } from '../ffmpeg/run';
 import type { JobFiles } from '../ffmpeg/sandbox';
-import { dirname, resolve } from 'node:path';
+import { realpathSync } from 'node:fs';
+import { dirname, isAbsolute, relative, resolve } from 'node:path';
 
 export type JobRecord = FfmpegStartRecord | FfmpegPlusRecord;
 type Listener = (record: JobRecord, index: number) => void;
@@ -60,6 +62,10 @@ export interface JobOptions {
   children?: ChildNotes;
   /** Where the outputs of running jobs are noted, so a start after a crash removes them. */
   journal?: OutputJournal;
+  /** Runs a page's command without the command check, the sandbox alone confining it (for tests only). */
+  skipCommandCheck?: boolean;
+  /** The phone's log: a failed job's line, with what the engine said (default: standard error). */
+  log?(line: string): void;
 }
 
 const KEEP_FINISHED_MS = 60 * 60 * 1000;
@@ -92,7 +98,7 @@ export function createJobs(options: JobOptions) {
   async function run(job: Job, cmd: string, signal: AbortSignal): Promise<void> {
     const pageArgs = argumentsOf(job.runner, cmd);
     // A command that reaches outside the data folder is refused before it waits for a slot.
-    const confined = confineCommand(pageArgs, options.confinement);
+    const confined = options.skipCommandCheck ? uncheckedCommand(pageArgs) : confineCommand(pageArgs, options.confinement);
     // The reverse tool is told by the page's own line: the runner's additions change its shape.
     const reverse = plainReverse(pageArgs) && { input: confined.inputs[0], output: confined.outputs[0] };
     const release = await slots.acquire();
@@ -170,7 +176,11 @@ export function createJobs(options: JobOptions) {
       const stop = new AbortController();
       stops.set(job.id, stop);
       run(job, cmd, stop.signal)
-        .catch((err: Error) => emit(job, RUNNER_RECORDS[runner].error(err.message)))
+        .catch((err: unknown) => {
+          const failure = failureRecord(err);
+          (options.log ?? ((line: string) => console.error(line)))(failureLogLine(job.id, err, failure));
+          emit(job, RUNNER_RECORDS[runner].error(failure));
+        })
         .finally(() => stops.delete(job.id));
       return job;
     },
@@ -213,8 +223,34 @@ export type Jobs = ReturnType<typeof createJobs>;
  */
 export function jobFiles(confined: Pick<ConfinedCommand, 'inputs' | 'outputs'>, where: Pick<JobOptions, 'confinement' | 'workDir'>): JobFiles {
   const base = where.workDir ?? process.cwd();
+  // Only what lies in the data folder, links followed: so even a command the check has not seen
+  // is shown nothing beyond it.
+  const root = realOr(where.confinement.root);
+  const inRoot = (path: string) => {
+    const rel = relative(root, realOr(path));
+    return !rel.startsWith('..') && !isAbsolute(rel);
+  };
+  const read = confined.inputs.map((i) => resolve(base, i));
   const written = confined.outputs.filter((o) => o !== '-').map((o) => dirname(resolve(base, o)));
-  return { reads: [...confined.inputs, where.confinement.fonts], writes: [...new Set(written)] };
+  return { reads: [...read, where.confinement.fonts].filter(inRoot), writes: [...new Set(written)].filter(inRoot) };
+}
+
+function realOr(path: string): string {
+  try {
+    return realpathSync(path);
+  } catch {
+    return path;
+  }
+}
+
+/**
+ * A page's command as it stands, for a phone whose command check is off (tests only): its
+ * inputs are the values of -i and its output the last argument, which is all the sandbox shows it.
+ */
+function uncheckedCommand(args: string[]): ConfinedCommand {
+  const inputs = args.flatMap((arg, i) => (arg === '-i' && i + 1 < args.length ? [args[i + 1]] : []));
+  if (inputs.length === 0) throw new Error('the command line names no input file (-i)');
+  return { inputs, outputs: [args[args.length - 1]], args };
 }
 
 /** The argument list of a runner's command line: the start runner's lines begin with the word "ffmpeg", the other's do not. */

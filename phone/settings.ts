@@ -17,6 +17,14 @@ export function maxJobsSetting(env: Env = process.env): number {
   return wholeNumberSetting(env, 'ZELVIO_MAX_JOBS', defaultMaxJobs());
 }
 
+/**
+ * ZELVIO_TEST_SKIP_COMMAND_CHECK=1 runs a page's ffmpeg commands without the command check, so a
+ * test can show that the sandbox alone confines them. For tests only: never set it on a phone.
+ */
+export function skipCommandCheckSetting(env: Env = process.env): boolean {
+  return env.ZELVIO_TEST_SKIP_COMMAND_CHECK === '1';
+}
+
 /** Largest download by default: more than any feed or material video. */
 const DEFAULT_DOWNLOAD_MAX_MB = 2048;
 

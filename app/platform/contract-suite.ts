@@ -377,7 +377,8 @@ export function describePlatformContract(name: string, capabilities: AdapterCapa
         [`"${FFMPEG_PLUS_ID}"`, (input: string, out: string) => execute(`-i ${input} ${out}`), { status: 0, evenType: 'onError' }],
       ])('%s reports a missing input with one error record that says why', async (_id, run, shape) => {
         const records = await run(runner().outputPath('contract-missing.mp4'), runner().outputPath('contract-never.mp4'));
-        expect(records).toEqual([{ ...shape, message: expect.stringMatching(/输入文件不存在/) }]);
+        // Refused before the engine runs, or the engine's "not found": a code and the sentence for it.
+        expect(records).toEqual([{ ...shape, code: expect.stringMatching(/^(REFUSED|NOT_FOUND)$/), message: expect.stringMatching(/输入文件不存在|找不到/) }]);
       });
     });
   });

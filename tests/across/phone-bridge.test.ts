@@ -17,7 +17,7 @@ import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
 import { makeClip } from '../../ffmpeg/test-clips';
 import { runFfmpeg } from '../../ffmpeg/run';
-import { FFMPEG_START_ID } from '../../protocol/runner';
+import { FFMPEG_START_ID, RUNNER_FAILURES } from '../../protocol/runner';
 import { listenOnLoopback } from '../loopback';
 
 let dir: string;
@@ -255,17 +255,20 @@ describe('phone: runner plugins', () => {
   // Inputs and outputs inside the data folder, so each case meets the check it is named after.
   const inTmp = (name: string) => join(dataDir, 'phone', 'tmp', name);
   const outPath = () => join(dataDir, 'phone', 'documents', 'x.mp4');
+  // The record holds a code and a Chinese sentence, never the engine's words; the command check
+  // words its own refusals.
   it.each([
-    ['a line without the word ffmpeg', () => `-i ${clip} ${outPath()}`, /must begin with "ffmpeg "/],
-    ['an unbalanced quote', () => `ffmpeg -i ${clip} -vf "hflip ${outPath()}`, /unbalanced double quote/],
-    ['no input', () => `ffmpeg -vf hflip ${outPath()}`, /命令里没有输入文件/],
-    ['a zero-length input', () => (writeFileSync(inTmp('zero.mp4'), ''), `ffmpeg -i ${inTmp('zero.mp4')} ${outPath()}`), /输入文件是空的/],
-    ['an input that is not a video', () => `ffmpeg -i ${inTmp('notes.mp4')} ${outPath()}`, /Invalid data found/],
-  ])(`"${FFMPEG_START_ID}" reports one error with a message for %s`, async (_name, cmd, message) => {
+    ['a line without the word ffmpeg', () => `-i ${clip} ${outPath()}`, 'FAILED'],
+    ['an unbalanced quote', () => `ffmpeg -i ${clip} -vf "hflip ${outPath()}`, 'FAILED'],
+    ['no input', () => `ffmpeg -vf hflip ${outPath()}`, 'REFUSED'],
+    ['a zero-length input', () => (writeFileSync(inTmp('zero.mp4'), ''), `ffmpeg -i ${inTmp('zero.mp4')} ${outPath()}`), 'REFUSED'],
+    ['an input that is not a video', () => `ffmpeg -i ${inTmp('notes.mp4')} ${outPath()}`, 'UNREADABLE'],
+  ] as const)(`"${FFMPEG_START_ID}" reports one error with a code for %s`, async (_name, cmd, code) => {
     writeFileSync(inTmp('notes.mp4'), 'not a video');
     const records = await startJob(cmd());
     expect(records).toHaveLength(1);
-    expect(records[0]).toMatchObject({ status: 'error', message: expect.stringMatching(message) });
+    expect(records[0]).toMatchObject({ status: 'error', code, message: code === 'REFUSED' ? expect.any(String) : RUNNER_FAILURES[code] });
+    expect(JSON.stringify(records[0])).not.toMatch(/Invalid data|ffmpeg failed|exit code/);
   });
 
   it('a job keeps running and keeps its records when the page that follows it goes away', async () => {

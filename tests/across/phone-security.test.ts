@@ -308,7 +308,7 @@ describe('phone security: the command check alone keeps every attack inside the 
   it.each(ATTACKS)('%s: refused before anything runs', async (_name, cmd, runner) => {
     const { records, spawned } = await attack(phone, cmd(phone), runner);
     const refusal = expect.stringMatching(/^命令被拒绝：/);
-    expect(records).toEqual([runner === FFMPEG_PLUS_ID ? { status: 0, evenType: 'onError', message: refusal } : { status: 'error', message: refusal }]);
+    expect(records).toEqual([runner === FFMPEG_PLUS_ID ? { status: 0, evenType: 'onError', code: 'REFUSED', message: refusal } : { status: 'error', code: 'REFUSED', message: refusal }]);
     expect(spawned).toBe(false);
   });
 });
@@ -392,7 +392,7 @@ describe('phone security: a failed job leaves nothing behind', () => {
     expect(pids.length).toBeGreaterThan(0);
     for (const pid of pids) process.kill(pid, 'SIGKILL');
     const text = await (await fetch(`${phone.url}/bridge/plugins/ffmpeg/jobs/${jobId}/events?secret=${secret}`)).text();
-    expect(text).toMatch(/"status":"error","message":"ffmpeg was stopped/);
+    expect(text).toMatch(/"status":"error","code":"STOPPED"/);
     expect(existsSync(out)).toBe(false);
   });
 

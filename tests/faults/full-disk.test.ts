@@ -563,7 +563,8 @@ describe.skipIf(problem !== null)('faults: a full disk under the data folder', (
           for (const file of files) expect((await probeFile(file)).streams?.[0]?.width, `${job.name}: ${file}`).toBe(320);
         } else {
           expect(records[i].status, job.name).toBe('error');
-          expect(jobFailureText(records[i].message ?? ''), `${job.name}: ${records[i].message}`).toBe('存储空间不足，请清理后重试');
+          expect(records[i], job.name).toMatchObject({ code: 'NO_SPACE' });
+          expect(jobFailureText(records[i]), `${job.name}: ${records[i].message}`).toBe('存储空间不足，请清理后重试');
           expect(files, `${job.name}: ${records[i].message}`).toEqual([]);
         }
       }

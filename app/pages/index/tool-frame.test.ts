@@ -183,6 +183,19 @@ describe('running a job', () => {
     expect(h.platform.record.loading.at(-1)).toEqual({ kind: 'hide' });
   });
 
+  it.each([
+    [{ status: 'error', code: 'NOT_FOUND', message: '找不到所选视频，请返回重新选择' }, 'none:找不到所选视频，请返回重新选择'],
+    // The code, not English words in the sentence, decides: a refusal is shown as the phone words it.
+    [{ status: 'error', code: 'REFUSED', message: '不能使用选项 -report' }, 'none:不能使用选项 -report'],
+  ])('a record with the phone\'s failure code shows its sentence: %j', async (record, toast) => {
+    const h = harness(createRotate);
+    await open(h);
+    h.page.tapRotate();
+    h.runners.start[0].send(record);
+    expect(toastTexts(h.platform)).toEqual([toast]);
+    expect(logLines(h.platform, 'error').some((l) => l.includes(record.code))).toBe(true);
+  });
+
   it('other callback records are ignored, and one job ends once', async () => {
     const h = harness(createCompress);
     await open(h);
@@ -291,13 +304,14 @@ describe('reverse runner', () => {
   });
 
   it.each([
-    ['onError', { status: 1, evenType: 'onError', message: 'boom' }],
-    ['a status other than 1', { status: 0, evenType: 'onProgress' }],
-  ])('%s shows 剪辑异常 and keeps the picked video', async (_name, record) => {
+    ['onError', { status: 1, evenType: 'onError', message: 'boom' }, '视频处理失败，请重试或换一个视频'],
+    ['a status other than 1', { status: 0, evenType: 'onProgress' }, '视频处理失败，请重试或换一个视频'],
+    ['onError with the phone\'s code', { status: 0, evenType: 'onError', code: 'STOPPED', message: '处理被中断，请重试' }, '处理被中断，请重试'],
+  ])('%s shows 剪辑异常 and keeps the picked video', async (_name, record, why) => {
     const h = harness(createInvert);
     await open(h);
     h.runners.plus[0].send(record);
-    expect(toastTexts(h.platform)).toEqual(['none:剪辑异常，视频处理失败，请重试或换一个视频']);
+    expect(toastTexts(h.platform)).toEqual([`none:剪辑异常，${why}`]);
     h.page.tapRight();
     await h.settle();
     expect(h.platform.record.albumSaves).toEqual([PICKED]);

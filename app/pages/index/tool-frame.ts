@@ -237,7 +237,8 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
   let running = 0;
 
   /** A failed job: the runner's own words go to the log, the person reads what to do. */
-  function failed(detail: string, text = jobFailureText(detail)): void {
+  function failed(record: Record<string, unknown>, text = jobFailureText(record)): void {
+    const detail = [record.code, record.message ?? JSON.stringify(record)].filter(Boolean).join(' ');
     running = Math.max(0, running - 1);
     state.job = null;
     logError('视频处理失败', detail);
@@ -280,7 +281,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
         finished(spec, outputPath);
       } else if (record.status === 'error') {
         settled = true;
-        failed(String(record.message ?? ''));
+        failed(record);
       }
     });
   }
@@ -295,7 +296,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
       if (settled) return;
       if (record.status !== 1 || record.evenType === 'onError') {
         settled = true;
-        failed(String(record.message ?? JSON.stringify(record)), `剪辑异常，${jobFailureText(String(record.message ?? ''))}`);
+        failed(record, `剪辑异常，${jobFailureText(record)}`);
       } else if (record.evenType === 'onCompleted') {
         settled = true;
         timers.afterDetached(PLUS_FINISH_DELAY_MS, () => finished(spec, outputPath));
@@ -347,7 +348,7 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
       else startPlain(spec, outputPath, cmd);
     } catch (err) {
       logError('运行失败', err);
-      failed(String(err), runner === RUNNER_PLUS ? '剪辑异常，视频处理组件不可用' : '视频处理组件不可用，请重启应用后重试');
+      failed({ message: String(err) }, runner === RUNNER_PLUS ? '剪辑异常，视频处理组件不可用' : '视频处理组件不可用，请重启应用后重试');
     }
     return true;
   }

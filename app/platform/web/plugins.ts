@@ -3,7 +3,7 @@
 // boot record) and the ad-conversion stand-in (writes down everything it is told on the phone).
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../contract';
 import type { FfmpegPlusRecord, FfmpegStartRecord, NativePlugin, PluginsPlatform, RunnerId } from '../contract';
-import { RUNNER_RECORDS } from '../../../protocol/runner';
+import { failureCodeOf, RUNNER_RECORDS, runnerFailure } from '../../../protocol/runner';
 import type { Bridge } from './bridge';
 
 /** The part of an EventSource the runners use. */
@@ -73,11 +73,11 @@ export function createWebPlugins(bridge: Bridge, options: WebPluginsOptions = {}
           if (ended) return;
           if (stream.readyState === CLOSED || ++errors >= MAX_STREAM_ERRORS) {
             stream.close();
-            end(failure('the phone stopped reporting on this job'));
+            end(failure(runnerFailure('STOPPED')));
           }
         };
       })
-      .catch((err: Error) => end(failure(err.message)));
+      .catch((err: Error) => end(failure(runnerFailure(failureCodeOf(err.message)))));
   }
 
   const funFfmpeg = {
