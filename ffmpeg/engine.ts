@@ -1,41 +1,54 @@
-// Which ffmpeg and ffprobe the phone and the server run, and their versions: shown at start, so a
-// person can tell the embedded engine from a maintained one chosen with ZELVIO_FFMPEG/ZELVIO_FFPROBE.
-import { chosenPath, ffmpegPath, ffprobePath } from './binaries';
+// Which ffmpeg and ffprobe the phone and the server run, their versions, and the sandbox they run
+// in: shown at start, so a person can tell the system's maintained engine from the embedded one or
+// one chosen with ZELVIO_FFMPEG/ZELVIO_FFPROBE, and knows when there is no sandbox.
+import { engineSource, ffmpegPath, ffprobePath, versionOf } from './binaries';
+import type { EngineSource, Program } from './binaries';
 import { runProgram } from './run';
-import { NO_FILES } from './sandbox';
+import { NO_FILES, sandboxStatus } from './sandbox';
+import type { SandboxStatus } from './sandbox';
 
-/** The version a program reports in the first line of "-version" ("ffmpeg version 5.1.6 ..."), or why there is none. */
-export function versionOf(firstLine: string): string {
-  const m = /\bversion\s+(\S+)/.exec(firstLine);
-  return m ? m[1] : 'unknown version';
-}
+export { versionOf } from './binaries';
 
 export interface EngineProgram {
-  name: 'ffmpeg' | 'ffprobe';
+  name: Program;
   path: string;
-  /** Whether the path came from a setting rather than the embedded package. */
-  chosen: boolean;
+  source: EngineSource;
   version: string;
 }
 
-async function describe(name: EngineProgram['name'], path: string, chosen: boolean): Promise<EngineProgram> {
+async function describe(name: Program, path: string): Promise<EngineProgram> {
+  const source = engineSource(name);
   try {
     const stdout = await runProgram(path, ['-hide_banner', '-version'], { timeoutMs: 10000, files: NO_FILES });
-    return { name, path, chosen, version: versionOf(stdout.split('\n')[0] ?? '') };
+    return { name, path, source, version: versionOf(stdout.split('\n')[0] ?? '') };
   } catch (err) {
-    return { name, path, chosen, version: `not runnable (${(err as Error).message.split('\n')[0]})` };
+    return { name, path, source, version: `not runnable (${(err as Error).message.split('\n')[0]})` };
   }
 }
 
 /** Both programs as they will be run. */
 export function describeEngine(): Promise<EngineProgram[]> {
-  return Promise.all([
-    describe('ffmpeg', ffmpegPath(), chosenPath('ffmpeg') !== undefined),
-    describe('ffprobe', ffprobePath(), chosenPath('ffprobe') !== undefined),
-  ]);
+  return Promise.all([describe('ffmpeg', ffmpegPath()), describe('ffprobe', ffprobePath())]);
 }
+
+const SOURCES: Record<EngineSource, (name: Program) => string> = {
+  setting: (name) => `set by ZELVIO_${name.toUpperCase()}`,
+  system: () => "the system's, on PATH",
+  embedded: () => 'embedded',
+};
 
 /** One line per program, for the start-up banner. */
 export function engineLines(programs: EngineProgram[]): string[] {
-  return programs.map((p) => `${p.name}: ${p.version} (${p.chosen ? `set by ZELVIO_${p.name.toUpperCase()}` : 'embedded'}) ${p.path}`);
+  return programs.map((p) => `${p.name}: ${p.version} (${SOURCES[p.source](p.name)}) ${p.path}`);
+}
+
+/** The banner's one line on the sandbox: the one in use, or that there is none and how to get it. */
+export function sandboxLine(status: SandboxStatus = sandboxStatus()): string {
+  if (status.available) return `sandbox: bubblewrap ${status.version}: each ffmpeg and ffprobe sees only its job's files, and no network`;
+  return `sandbox: none (${status.why}): ffmpeg runs confined by the command check alone; install bubblewrap (apt install bubblewrap) to sandbox it`;
+}
+
+/** The engine's lines of the start-up banner: its programs, then its sandbox. */
+export async function engineBannerLines(): Promise<string[]> {
+  return [...engineLines(await describeEngine()), sandboxLine()];
 }

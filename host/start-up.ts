@@ -9,6 +9,11 @@ export function startUpProblem(err: unknown): string {
   return e instanceof Error ? e.message : String(err);
 }
 
+/** The start-up banner's block on the video engine, from its lines (programs, versions, sandbox). */
+export function engineBanner(lines: string[]): string {
+  return `Video engine:\n  ${lines.join('\n  ')}`;
+}
+
 /** Runs a program's start; on failure prints "<program> cannot start: <why>" and exits with 1. */
 export async function startOrExplain<T>(program: string, start: () => Promise<T>): Promise<T> {
   try {

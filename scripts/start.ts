@@ -15,8 +15,8 @@ import { startServer } from '../server/main';
 import { apiPort } from '../server/settings';
 import { startPhone } from '../phone/main';
 import { appServerSetting, dataDirSetting, phonePort } from '../phone/settings';
-import { describeEngine, engineLines } from '../ffmpeg/engine';
-import { settingsOrExit, startOrExplain } from '../host/start-up';
+import { engineBannerLines } from '../ffmpeg/engine';
+import { engineBanner, settingsOrExit, startOrExplain } from '../host/start-up';
 
 const running: { close(): Promise<void> }[] = [];
 let build: ChildProcess | null = null;
@@ -63,8 +63,8 @@ const { dataDir, ports } = settingsOrExit(() => ({ dataDir: dataDirSetting(), po
 const host = '127.0.0.1';
 
 console.log(`Zelvio data folder: ${dataDir}`);
-// The phone and the server find the same programs.
-console.log(`Video engine of the phone and the server:\n  ${engineLines(await describeEngine()).join('\n  ')}`);
+// The phone and the server find the same programs, and the same sandbox.
+console.log(engineBanner(await engineBannerLines()));
 const server = started(await startOrExplain('The application server', () => startServer({ host, port: ports.api, dataDir })));
 console.log(`Application server: ${server.url}`);
 const phone = started(await startOrExplain('The phone', () => startPhone({ host, port: ports.phone, dataDir, appDir: resolve('dist'), appServers: [server.url, ...appServerSetting()] })));

@@ -10,7 +10,8 @@ import { openDatabase } from './storage/open';
 import { ensureDemoContent, FULL_DEMO, type DemoSize } from './demo/generate';
 import { apiHost, apiPort, databaseUrlSetting, dataDirSetting, publicUrlSetting, serverDir, serverProcesses } from './settings';
 import { noteChildrenIn } from './media/tools';
-import { settingsOrExit, startOrExplain } from '../host/start-up';
+import { engineBanner, settingsOrExit, startOrExplain } from '../host/start-up';
+import { engineBannerLines } from '../ffmpeg/engine';
 
 export interface StartOptions extends ServerOptions {
   host: string;
@@ -90,6 +91,7 @@ async function runProcesses(count: number, host: string, port: number, dataDir: 
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   const [host, port, dataDir, processes] = settingsOrExit(() => [apiHost(), apiPort(), dataDirSetting(), serverProcesses()] as const);
+  if (cluster.isPrimary) console.log(engineBanner(await engineBannerLines()));
   if (processes > 1 && cluster.isPrimary) {
     if (!databaseUrlSetting()) {
       console.error('ZELVIO_SERVER_PROCESSES above 1 needs a database that processes share: set ZELVIO_DATABASE_URL=postgres://...');
