@@ -102,8 +102,8 @@ export function sandboxArgs(bin: string, files: JobFiles, cwd: string): string[]
     ...files.writes.map((p) => ({ path: resolve(cwd, p), writable: true })),
     ...files.reads.map((p) => ({ path: resolve(cwd, p), writable: false })),
   ];
-  const engine = realOr(bin);
-  if (isAbsolute(bin) && !SYSTEM_DIRS.some((dir) => within(dir, engine))) binds.push({ path: bin, writable: false });
+  // An engine outside the system's folders (the npm package's) is shown at its path, alone.
+  if (isAbsolute(bin) && !SYSTEM_DIRS.some((dir) => within(dir, bin))) binds.push({ path: bin, writable: false });
   for (const b of binds) if (b.path === '/') throw new Error('a sandboxed run cannot be given the whole file system');
   const depth = (p: string) => p.split('/').filter(Boolean).length;
   // At the same path, the writable bind comes last and so wins.

@@ -384,8 +384,9 @@ describe('phone security: a failed job leaves nothing behind', () => {
   it('an ffmpeg killed mid-run leaves no partial file in the documents folder', async () => {
     const long = await makeClip(join(root, 'tmp', 'long.mp4'), { seconds: 4 });
     const out = join(docs, 'killed.mkv');
-    // -re reads the input at its own pace, so the job runs for seconds.
-    const { jobId } = await call<{ jobId: string }>('plugins/ffmpeg/start', { runner: FFMPEG_START_ID, cmd: `ffmpeg -re -i ${long} ${out}` });
+    // -re reads the input at its own pace, so the job runs for seconds; each packet is written as
+    // it comes (ffmpeg 5 would hold the first ones in its buffer until the end).
+    const { jobId } = await call<{ jobId: string }>('plugins/ffmpeg/start', { runner: FFMPEG_START_ID, cmd: `ffmpeg -re -i ${long} -flush_packets 1 ${out}` });
     for (let i = 0; i < 200 && !(existsSync(out) && statSync(out).size > 0); i++) await new Promise((r) => setTimeout(r, 25));
     expect(statSync(out).size).toBeGreaterThan(0);
     const pids = ownFfmpegPids();
