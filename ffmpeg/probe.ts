@@ -11,7 +11,12 @@ import { NO_FILES } from './sandbox';
 import type { ProgramOptions } from './run';
 
 export class NotAVideoError extends Error {
-  constructor(path: string, why: string) {
+  constructor(
+    path: string,
+    why: string,
+    /** What ffprobe said about it, for a log: never part of the message, which a page may be shown. */
+    readonly engineSaid = '',
+  ) {
     super(`not a readable video: ${path} (${why})`);
     this.name = 'NotAVideoError';
   }
@@ -128,7 +133,7 @@ export async function probeFailure(path: string, err: unknown, options: Pick<Pro
   } catch (versionErr) {
     return new EngineFailedError(program, `${err.message}; and "-version" failed: ${(versionErr as Error).message}`);
   }
-  return new NotAVideoError(path, err.stderrTail.at(-1) || 'ffprobe could not read it');
+  return new NotAVideoError(path, 'ffprobe could not read it', err.stderrTail.slice(-3).join(' | '));
 }
 
 /** Turns ffprobe's JSON answer into a VideoInfo; pure. */

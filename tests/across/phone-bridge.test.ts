@@ -210,10 +210,12 @@ describe('phone: video information', () => {
     expect(info.fps).toBe(10);
   });
 
-  it('refuses a file that is not a video', async () => {
+  it('refuses a file that is not a video, without what ffprobe said of it', async () => {
     const text = join(dataDir, 'phone', 'tmp', 'notes.mp4');
     writeFileSync(text, 'not a video');
-    await expect(createWebMedia(bridge).videoInfo(text)).rejects.toMatchObject({ status: 422, message: expect.stringMatching(/not a readable video/) });
+    const err = await createWebMedia(bridge).videoInfo(text).catch((e: unknown) => e);
+    expect(err).toMatchObject({ status: 422, message: expect.stringMatching(/not a readable video/) });
+    expect((err as Error).message).not.toMatch(/Invalid data/);
   });
 
   it('turns paths of the data folder into playable bridge addresses and leaves other addresses alone', async () => {
