@@ -10,13 +10,9 @@ import { FfmpegError, runProgram } from './run';
 import { NO_FILES } from './sandbox';
 import type { ProgramOptions } from './run';
 
+// The message never quotes ffprobe: a page may be shown it.
 export class NotAVideoError extends Error {
-  constructor(
-    path: string,
-    why: string,
-    /** What ffprobe said about it, for a log: never part of the message, which a page may be shown. */
-    readonly engineSaid = '',
-  ) {
+  constructor(path: string, why: string) {
     super(`not a readable video: ${path} (${why})`);
     this.name = 'NotAVideoError';
   }
@@ -133,7 +129,7 @@ export async function probeFailure(path: string, err: unknown, options: Pick<Pro
   } catch (versionErr) {
     return new EngineFailedError(program, `${err.message}; and "-version" failed: ${(versionErr as Error).message}`);
   }
-  return new NotAVideoError(path, 'ffprobe could not read it', err.stderrTail.slice(-3).join(' | '));
+  return new NotAVideoError(path, 'ffprobe could not read it');
 }
 
 /** Turns ffprobe's JSON answer into a VideoInfo; pure. */

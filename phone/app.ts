@@ -141,8 +141,6 @@ export function buildPhone(options: PhoneOptions): Phone {
           log(`phone: ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
           return reply.code(503).send({ error: ENGINE_FAILED_TEXT, reason: ENGINE_FAILED_REASON });
         }
-        // What ffprobe said of a file that is no video stays in the log too; the page gets the message alone.
-        if (error instanceof NotAVideoError && error.engineSaid) log(`phone: ${request.method} ${request.url.split('?')[0]}: ${error.message}: ${error.engineSaid.slice(0, 600)}`);
         const status =
           isNoSpace(error)
             ? 507

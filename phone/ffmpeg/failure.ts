@@ -17,7 +17,8 @@ export function failureRecord(err: unknown): RunnerFailure {
   if (!(err instanceof FfmpegError)) return runnerFailure(failureCodeOf(err instanceof Error ? err.message : ''));
   if (err.code === 'ETIMEDOUT') return runnerFailure('TIMED_OUT');
   if (err.code === 'CANCELLED' || err.code === 'KILLED') return runnerFailure('STOPPED');
-  if (typeof err.code === 'string' && err.code !== 'EOVERFLOW' && err.code !== 'EBADANSWER') return runnerFailure('NO_ENGINE');
+  if (/could not be started/.test(err.message)) return runnerFailure('NO_ENGINE');
+  if (err.code === 'ENOSPC') return runnerFailure('NO_SPACE');
   return runnerFailure(failureCodeOf(err.stderrTail.join('\n')));
 }
 

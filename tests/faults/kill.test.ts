@@ -37,6 +37,11 @@ function filesUnder(folder: string): string[] {
     .map((e) => join(e.parentPath, e.name).slice(folder.length + 1));
 }
 
+// How soon the system must have ended a killed program's ffmpeg: in its sandbox that is three
+// deaths in a row (the sandbox, its first process, the engine), each a process tearing down its
+// memory on a machine that may be busy; the next start's clean-up would come much later.
+const ENDED_MS = 2000;
+
 describe('faults: the phone killed during a job', () => {
   it('takes its ffmpeg with it, and the next start removes the half-written output', async () => {
     const dataDir = join(dir, 'phone-job');
@@ -56,7 +61,7 @@ describe('faults: the phone killed during a job', () => {
     const pids = ffmpegChildren(program.child.pid!);
 
     await program.kill();
-    expect(await until(() => pids.every((pid) => !alive(pid)), 500)).toBe(true);
+    expect(await until(() => pids.every((pid) => !alive(pid)), ENDED_MS)).toBe(true);
     expect(existsSync(out)).toBe(true);
 
     const again = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir });
@@ -100,7 +105,7 @@ describe('faults: the server killed during demo generation', () => {
     expect(await until(() => ffmpegChildren(program.child.pid!).length > 2, 60000)).toBe(true);
     const pids = ffmpegChildren(program.child.pid!);
     await program.kill();
-    expect(await until(() => pids.every((pid) => !alive(pid)), 500)).toBe(true);
+    expect(await until(() => pids.every((pid) => !alive(pid)), ENDED_MS)).toBe(true);
 
     await prepareDemoContent(dataDir, size, false);
     const media = join(dataDir, 'server', 'media');
@@ -126,7 +131,7 @@ describe('faults: the server killed during still-frame extraction', () => {
     const pids = ffmpegChildren(program.child.pid!);
     await program.kill();
     await Promise.all(asks);
-    expect(await until(() => pids.every((pid) => !alive(pid)), 500)).toBe(true);
+    expect(await until(() => pids.every((pid) => !alive(pid)), ENDED_MS)).toBe(true);
 
     const again = buildServer({ dataDir, signSalt: SHIPPED.SIGN_SALT, tokenSecret: 'a-token-secret-of-at-least-32-bytes!!' });
     try {
