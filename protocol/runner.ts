@@ -36,8 +36,8 @@ export interface RunnerFailure {
 
 // What an engine's complaint (or a runner's English message) means, first match wins.
 const COMPLAINTS: ReadonlyArray<[RegExp, RunnerFailureCode]> = [
-  [/does not exist|No such file|is not a file|ENOENT/i, 'NOT_FOUND'],
-  [/is empty|moov atom not found|Invalid data found|could not find codec|does not contain any stream|Output file #0 does not contain/i, 'UNREADABLE'],
+  [/does not exist|No such file|is not a file|ENOENT|输入文件不存在|输入不是文件/i, 'NOT_FOUND'],
+  [/is empty|输入文件是空的|moov atom not found|Invalid data found|could not find codec|does not contain any stream|Output file #0 does not contain/i, 'UNREADABLE'],
   [/No space left|ENOSPC/i, 'NO_SPACE'],
   [/Permission denied|EACCES|EROFS|read-only/i, 'NO_PERMISSION'],
   [/took longer than|ETIMEDOUT/i, 'TIMED_OUT'],

@@ -20,7 +20,7 @@ describe('a failed job: what the page is told', () => {
   });
 
   it('a refusal of the command check is told in the check\'s own words', () => {
-    expect(failureRecord(new ConfinementError('不能使用选项 -report'))).toEqual({ code: 'REFUSED', message: '不能使用选项 -report' });
+    expect(failureRecord(new ConfinementError('不支持选项 -report'))).toEqual({ code: 'REFUSED', message: '命令被拒绝：不支持选项 -report' });
   });
 });
 

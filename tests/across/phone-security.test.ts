@@ -379,16 +379,23 @@ describe('phone security: jobs run a bounded number at a time', () => {
 
 /** The ffmpeg processes this test process started (the phone runs inside it). */
 const ownFfmpegPids = () => ffmpegChildren(process.pid);
+const programOf = (pid: number) => {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim();
+  } catch {
+    return '';
+  }
+};
 
 describe('phone security: a failed job leaves nothing behind', () => {
   it('an ffmpeg killed mid-run leaves no partial file in the documents folder', async () => {
     const long = await makeClip(join(root, 'tmp', 'long.mp4'), { seconds: 4 });
     const out = join(docs, 'killed.mkv');
-    // -re reads the input at its own pace, so the job runs for seconds; each packet is written as
-    // it comes (ffmpeg 5 would hold the first ones in its buffer until the end).
-    const { jobId } = await call<{ jobId: string }>('plugins/ffmpeg/start', { runner: FFMPEG_START_ID, cmd: `ffmpeg -re -i ${long} -flush_packets 1 ${out}` });
-    for (let i = 0; i < 200 && !(existsSync(out) && statSync(out).size > 0); i++) await new Promise((r) => setTimeout(r, 25));
-    expect(statSync(out).size).toBeGreaterThan(0);
+    // -re reads the input at its own pace, so the job runs for seconds. The output is there from
+    // the start (ffmpeg 5 holds its first bytes in a buffer: it may still be empty).
+    const { jobId } = await call<{ jobId: string }>('plugins/ffmpeg/start', { runner: FFMPEG_START_ID, cmd: `ffmpeg -re -i ${long} ${out}` });
+    for (let i = 0; i < 200 && !(existsSync(out) && ownFfmpegPids().some((pid) => /ffmpeg/.test(programOf(pid)))); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(existsSync(out)).toBe(true);
     const pids = ownFfmpegPids();
     expect(pids.length).toBeGreaterThan(0);
     for (const pid of pids) process.kill(pid, 'SIGKILL');

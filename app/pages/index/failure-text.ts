@@ -18,13 +18,18 @@ export function videoInfoFailureText(err: unknown): string {
 }
 
 /**
- * The message for a failed job's record: the phone's runner gives a failure code and its Chinese
- * sentence, which is shown; a runner without codes (English words of its own) is read for what
- * it names.
+ * The message for a failed job's record. The phone's runner gives a failure code and its Chinese
+ * sentence, which is shown; a refusal of its command check is shown as what to do where it names
+ * a missing or empty input, else in the check's own words. A runner without codes (English words
+ * of its own) is read for what it names.
  */
 export function jobFailureText(record: Record<string, unknown>): string {
-  if (hasFailureCode(record) && typeof record.message === 'string' && record.message) return record.message;
-  return RUNNER_FAILURES[failureCodeOf(String(record.message ?? ''))];
+  const message = typeof record.message === 'string' ? record.message : '';
+  const coded = hasFailureCode(record);
+  if (coded && record.code !== 'REFUSED' && message) return message;
+  const named = failureCodeOf(message);
+  if (named === 'FAILED' && coded && message) return message;
+  return RUNNER_FAILURES[named];
 }
 
 /**
