@@ -98,7 +98,7 @@ export function ffmpegPath(): string {
 
 /** The ffmpeg the npm package ships, whatever the settings name: the build makes its pictures with it. */
 export function shippedFfmpegPath(): string {
-  return shipped('@ffmpeg-installer/ffmpeg');
+  return shipped('ffmpeg');
 }
 
 export function ffprobePath(): string {
