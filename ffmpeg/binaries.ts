@@ -9,7 +9,7 @@ import { execFileSync } from 'node:child_process';
 import { accessSync, constants } from 'node:fs';
 import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
-import { sandboxed, NO_FILES } from './sandbox';
+import { sandboxed, NO_FILES } from './sandbox.ts';
 
 const require = createRequire(import.meta.url);
 

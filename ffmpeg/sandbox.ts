@@ -8,7 +8,7 @@
 import { execFileSync } from 'node:child_process';
 import { lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import { isAbsolute, relative, resolve } from 'node:path';
-import { runnable } from './lifeline';
+import { runnable } from './lifeline.ts';
 
 /** The files one run may touch; everything else of the file system it cannot see. */
 export interface JobFiles {
