@@ -175,7 +175,7 @@ async function reviewRun(rig: Rig): Promise<Figure[]> {
     const start = await firstStart(page, rig.appUrl, 'pages/index/index');
     figures.push({ name: '(1) first start: consent tapped, home tab', transfers: wire.since(), ...start });
     const tutorialsAt = wire.mark();
-    const listMs = await tapThrough(page, () => page.locator('.tab-bar .tab-item[aria-label="pages/tutorial/tutorial"]').tap(), 'pages/tutorial/tutorial', '.card');
+    const listMs = await tapThrough(page, () => page.locator('.tab-bar .tab-item[data-route="pages/tutorial/tutorial"]').tap(), 'pages/tutorial/tutorial', '.card');
     const articleMs = await tapThrough(page, () => page.locator('.page[data-route="pages/tutorial/tutorial"] .card').first().tap(), 'pages/tutorial/detail', '.rich-text');
     figures.push({ name: '(3) then the tutorial list and one article', transfers: wire.since(tutorialsAt), ms: listMs + articleMs });
     figures.push({ name: '(1)+(3) all of that new user’s first visit', transfers: wire.since(), ms: start.ms + listMs + articleMs });
