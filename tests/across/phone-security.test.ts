@@ -41,6 +41,7 @@ import { maxJobsSetting } from '../../phone/settings';
 import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
 import { makeClip } from '../../ffmpeg/test-clips';
+import { sandboxStatus } from '../../ffmpeg/sandbox';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 import type { RunnerId } from '../../protocol/runner';
 import { ffmpegChildren } from '../faults/programs';
@@ -68,6 +69,7 @@ let sinkConnections = 0;
 const CANARY = `canary-${randomBytes(8).toString('hex')}`;
 
 type JobRecord = Record<string, unknown>;
+const phoneLog: string[] = [];
 
 interface PhoneUnderTest {
   url: string;
@@ -103,7 +105,18 @@ async function runJob(cmd: string, runner: RunnerId = FFMPEG_START_ID): Promise<
 
 /** A phone on a data folder of its own under `dir`, with the links and lists the attacks use. */
 async function phoneUnderTest(name: string, env: NodeJS.ProcessEnv = {}): Promise<PhoneUnderTest> {
-  const started = await startPhone({ host: '127.0.0.1', port: 0, dataDir: join(dir, name), appDir: join(dir, 'app'), maxJobs: 2, appServers: () => [webUrl], downloadMaxBytes: 1000, env });
+  const started = await startPhone({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: join(dir, name),
+    appDir: join(dir, 'app'),
+    maxJobs: 2,
+    appServers: () => [webUrl],
+    downloadMaxBytes: 1000,
+    env,
+    // The failed jobs' lines (what the engine said) stay out of the test's output.
+    log: (line) => phoneLog.push(line),
+  });
   const boot = await fetchBoot(started.url);
   const at = {
     ...started,
@@ -310,6 +323,31 @@ describe('phone security: the command check alone keeps every attack inside the 
     const refusal = expect.stringMatching(/^命令被拒绝：/);
     expect(records).toEqual([runner === FFMPEG_PLUS_ID ? { status: 0, evenType: 'onError', code: 'REFUSED', message: refusal } : { status: 'error', code: 'REFUSED', message: refusal }]);
     expect(spawned).toBe(false);
+  });
+});
+
+// The same table with the check turned off (a switch for tests only): the operating system's
+// sandbox must hold every row by itself. Where the machine has none, there is nothing to prove.
+const sandbox = sandboxStatus();
+const withoutSandbox = sandbox.available ? '' : ` (skipped: ${sandbox.why})`;
+
+describe.skipIf(!sandbox.available)(`phone security: with the command check off, the sandbox alone keeps every attack inside the data folder${withoutSandbox}`, () => {
+  let bare: PhoneUnderTest;
+  beforeAll(async () => {
+    bare = await phoneUnderTest('bare', { ZELVIO_TEST_SKIP_COMMAND_CHECK: '1' });
+  });
+  afterAll(async () => {
+    await bare?.close();
+  });
+
+  it('the check is off: a command it refuses runs', async () => {
+    const { records, spawned } = await runOn(bare, `ffmpeg -i ${bare.clip} -an ${join(bare.docs, 'unchecked.mkv')}`);
+    expect(records.at(-1)).toEqual({ status: 'finish' });
+    expect(spawned).toBe(true);
+  });
+
+  it.each(ATTACKS)('%s', async (_name, cmd, runner) => {
+    await attack(bare, cmd(bare), runner);
   });
 });
 
