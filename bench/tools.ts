@@ -214,16 +214,27 @@ async function reverseSection(): Promise<string[]> {
   if (!(seconds > 0)) return [];
   console.log(`\ngenerating the reverse clip: ${seconds} s, 1080x1920, 30 fps, a key frame a second, with sound`);
   const big = await makeClip(join(tmp, 'phone.mp4'), { seconds, width: 1080, height: 1920, fps: 30, gop: 30 });
-  // The phone runs in this process: every ffmpeg below it is the job's.
-  const bridged = await peakMemoryBelow(process.pid, () => throughBridge(FFMPEG_PLUS_ID, reverseCommand(big, out('reversed.mp4'))));
-  const plain = await peakMemoryBelow(process.pid, () => direct(bridged.result.line));
+  // The phone runs in this process: every ffmpeg below it is the job's. Rounds alternate which
+  // goes first, as above; the medians are shown.
+  const job = () => peakMemoryBelow(process.pid, () => throughBridge(FFMPEG_PLUS_ID, reverseCommand(big, out('reversed.mp4'))));
+  const first = await job();
+  const line = () => peakMemoryBelow(process.pid, () => direct(first.result.line));
+  const jobs = [first];
+  const lines = [await line()];
+  for (let i = 1; i < ROUNDS; i++) {
+    if (i % 2 === 0) jobs.push(await job());
+    lines.push(await line());
+    if (i % 2 === 1) jobs.push(await job());
+  }
+  const [jobMs, lineMs] = [median(jobs.map((j) => j.result.wallMs)), median(lines.map((l) => l.result.wallMs))];
+  const [jobPeak, linePeak] = [Math.max(...jobs.map((j) => j.peakBytes)), Math.max(...lines.map((l) => l.peakBytes))];
   const mb = (b: number) => `${Math.round(b / 2 ** 20)} MB`;
-  const ratio = bridged.result.wallMs / plain.result.wallMs;
+  const ratio = jobMs / lineMs;
   const goal = (ok: boolean) => (ok ? 'met' : 'NOT met');
   return [
-    `reverse, ${seconds} s 1080x1920; peak = all ffmpeg processes at one moment, sampled every 20 ms`,
-    `bridge job (segments)   ${String(bridged.result.wallMs).padStart(7)} ms  peak ${mb(bridged.peakBytes)}  (goal under 1536 MB: ${goal(bridged.peakBytes < 1.5 * 2 ** 30)})`,
-    `its plain line, direct  ${String(plain.result.wallMs).padStart(7)} ms  peak ${mb(plain.peakBytes)}`,
+    `reverse, ${seconds} s 1080x1920, median of ${ROUNDS} runs each; peak = all ffmpeg processes at one moment, sampled every 20 ms (the highest of the runs)`,
+    `bridge job (segments)   ${String(jobMs).padStart(7)} ms  peak ${mb(jobPeak)}  (goal under 1536 MB: ${goal(jobPeak < 1.5 * 2 ** 30)})`,
+    `its plain line, direct  ${String(lineMs).padStart(7)} ms  peak ${mb(linePeak)}`,
     `wall-time ratio ${ratio.toFixed(2)} (bridge job / plain line; goal under 0.8: ${goal(ratio < 0.8)})`,
   ];
 }
