@@ -210,7 +210,8 @@ describe('watermark editor', () => {
     await bar.waitFor({ timeout: 10000 });
     // The overlay has gone after its 3000 ms; the bar is still there, with a fraction the runner reported.
     await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 10000 });
-    await expect.poll(async () => Number((await bar.getAttribute('aria-valuenow')) ?? 0), { timeout: 20000, interval: 100 }).toBeGreaterThan(0);
+    const reported = async () => ((await bar.count()) === 0 ? 'gone' : Number((await bar.getAttribute('aria-valuenow', { timeout: 1000 }).catch(() => null)) ?? 0));
+    await expect.poll(reported, { timeout: 20000, interval: 100 }).toBeGreaterThan(0);
     expect(album()).toEqual(before);
     await rig.shot('62-mark-progress');
     await expect.poll(() => album().length, { timeout: 90000, interval: 200 }).toBe(before.length + 1);
