@@ -146,6 +146,17 @@ describe.each(modes())('axe-core on every route, %s', (mode, buildEnv) => {
     for (const [url, route] of pushed) {
       await visit(page, url, route);
       findings.push(...(await audit(page, route)));
+      if (route === 'pages/index/mark') {
+        // with an item on the preview, and each swatch tab open
+        const mark = onPage(page, route);
+        await mark.getByRole('textbox', { name: '水印文字' }).fill('水印');
+        await mark.getByRole('button', { name: '新增' }).click();
+        await mark.getByRole('button', { name: '水印 水印' }).waitFor();
+        for (const tab of ['颜色', '背景']) {
+          await mark.getByRole('tab', { name: tab }).click();
+          findings.push(...(await audit(page, `${route} (${tab})`)));
+        }
+      }
       await page.keyboard.press('Escape');
       await onPage(page, route).waitFor({ state: 'detached' });
     }
