@@ -93,10 +93,15 @@ export function segmentLength(clip: FrameTimes, segment: Segment): number {
   return (after < clip.times.length ? clip.times[after] : clip.end) - clip.times[segment.first];
 }
 
-/** The filter that puts the reversed frames at `times` (seconds, in the order they come). */
+/**
+ * The filter that puts the reversed frames at `times` (seconds, in the order they come). The
+ * terms are summed as a balanced tree: ffmpeg 5 refuses an expression nested 100 deep, which a
+ * plain chain of a segment's 120 terms would be.
+ */
 export function placeFrames(times: readonly number[]): string {
-  const table = times.map((t, k) => `eq(N,${k})*${t.toFixed(9)}`).join('+');
-  return `setpts='round((${table})/TB)'`;
+  const sum = (terms: string[]): string => (terms.length === 1 ? terms[0] : `(${sum(terms.slice(0, terms.length >> 1))}+${sum(terms.slice(terms.length >> 1))})`);
+  const table = sum(times.map((t, k) => `eq(N,${k})*${t.toFixed(9)}`));
+  return `setpts='round(${table}/TB)'`;
 }
 
 /** Segments reversed at once: bounded by the cores and by the memory a segment process needs. */

@@ -90,6 +90,14 @@ describe('segmented reverse: the same result as the plain command', () => {
     expect(readdirSync(work.dir).filter((f) => f.startsWith('.reverse-'))).toEqual([]);
   });
 
+  it('a segment of the most frames the plan gives (120) runs on every engine', async () => {
+    const long = await makeClip(at('long.mp4'), { seconds: 5 });
+    const out = at('long-rev.mp4');
+    await segmentedReverse({ input: long, output: out }, { files, framesPerSegment: 120, parallel: 1 });
+    expect((await videoFrames(out)).count).toBe(125);
+    expect(meanDifference(await rawFrame(out, { index: 0 }), await rawFrame(long, { index: 124 }))).toBeLessThan(3);
+  });
+
   it('a video without sound gives a video without sound', async () => {
     const silent = await makeClip(at('silent.mp4'), { seconds: 1, audio: false });
     const out = at('silent-rev.mp4');
