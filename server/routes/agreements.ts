@@ -1,5 +1,6 @@
 // The user agreement and the privacy policy, as small self-contained pages.
 import type { ConfigRecord } from '../config/store';
+import { subsetKey } from '../agreement-font';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -32,10 +33,21 @@ const PRIVACY = {
   ],
 };
 
-/** Where the agreement pages load their font from (this server). */
-export const AGREEMENT_FONT_PATH = '/app/yuanfang.ttf';
+export type AgreementKind = 'yhxy' | 'yszc';
 
-export function agreementPage(kind: 'yhxy' | 'yszc', config: ConfigRecord): string {
+/** Where an agreement page loads its font from (this server): the app's font cut to the page's text. */
+export const agreementFontPath = (kind: AgreementKind) => `/app/agreement-font/${kind}.woff2`;
+
+const FONT_URL = '{{font}}';
+
+/** An agreement page, and the key of the cut font it names (its characters' key). */
+export function agreementPage(kind: AgreementKind, config: ConfigRecord): { html: string; fontKey: string } {
+  const page = agreementMarkup(kind, config);
+  const fontKey = subsetKey(page);
+  return { html: page.replace(FONT_URL, `${agreementFontPath(kind)}?v=${fontKey}`), fontKey };
+}
+
+function agreementMarkup(kind: AgreementKind, config: ConfigRecord): string {
   const doc = kind === 'yhxy' ? AGREEMENT : PRIVACY;
   const company = escapeHtml(String(config.company ?? ''));
   const body = doc.sections
@@ -48,7 +60,7 @@ export function agreementPage(kind: 'yhxy' | 'yszc', config: ConfigRecord): stri
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>${doc.title}</title>
 <style>
-@font-face { font-family: "Yuanfang"; src: url("${AGREEMENT_FONT_PATH}") format("truetype"); font-display: swap; }
+@font-face { font-family: "Yuanfang"; src: url("${FONT_URL}") format("woff2"); font-display: swap; }
 body { font: 15px/1.7 -apple-system, "PingFang SC", "Microsoft YaHei", "Yuanfang", sans-serif; color: #333; margin: 0; padding: 16px 18px 40px; }
 h1 { font-size: 20px; text-align: center; } h2 { font-size: 16px; margin: 20px 0 6px; } p { margin: 0; text-indent: 2em; }
 .date { text-align: center; color: #666; font-size: 13px; }

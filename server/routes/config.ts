@@ -1,10 +1,9 @@
 // The app's configuration, and the agreement pages of the landing site.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { readFile } from 'node:fs/promises';
 import { Type } from '@sinclair/typebox';
 import { ok } from '../envelope';
-import { agreementPage, AGREEMENT_FONT_PATH } from './agreements';
-import { APP_FONT } from '../font';
+import { agreementFontPath, agreementPage } from './agreements';
+import { fontForText } from '../agreement-font';
 import type { RouteDeps } from './deps';
 
 export const configRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config, publicUrl }) => {
@@ -26,8 +25,14 @@ export const configRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { 
 export const agreementRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { config }) => {
   for (const kind of ['yhxy', 'yszc'] as const) {
     app.get(`/app/${kind}.html`, async (_request, reply) =>
-      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(agreementPage(kind, config.read())),
+      reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(agreementPage(kind, config.read()).html),
     );
+    // The font of the page as it reads now; the address names its text's key, so an address of the
+    // current text is cached for good and one of an earlier text is asked about again.
+    app.get<{ Querystring: { v?: string } }>(agreementFontPath(kind), async (request, reply) => {
+      const page = agreementPage(kind, config.read());
+      const cache = request.query.v === page.fontKey ? 'public, max-age=31536000, immutable' : 'no-cache';
+      return reply.type('font/woff2').header('cache-control', cache).send(await fontForText(page.html));
+    });
   }
-  app.get(AGREEMENT_FONT_PATH, async (_request, reply) => reply.type('font/ttf').header('cache-control', 'max-age=86400').send(await readFile(APP_FONT)));
 };

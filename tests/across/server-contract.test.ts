@@ -10,6 +10,8 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../app/platform/me
 import { startServer } from '../../server/main';
 import { TINY_DEMO } from '../../server/demo/generate';
 import { tempDataDir, TEST_SECRET } from '../../server/testing';
+import decompress from 'wawoff2/decompress.js';
+import { characterMap } from '../../scripts/build/font-tables';
 
 const data = tempDataDir();
 let server: { url: string; close(): Promise<void> };
@@ -161,14 +163,22 @@ describe('contract: content endpoints', () => {
     expect(conf).toMatchObject({ is_examine: 0, user_agreement: '/app/yhxy.html', landing_url: server.url, tk_title: '启动TK' });
   });
 
-  it('the agreement pages bring their CJK font from this server', async () => {
-    const html = await (await fetch(`${server.url}/app/yszc.html`)).text();
-    const font = /url\("([^"]+\.ttf)"\)/.exec(html)?.[1];
+  it.each(['yhxy', 'yszc'])('the agreement page %s brings the app font cut to its own text from this server', async (kind) => {
+    const html = await (await fetch(`${server.url}/app/${kind}.html`)).text();
+    const font = /url\("([^"]+\.woff2\?v=\w+)"\)/.exec(html)?.[1];
     expect(font).toBeDefined();
     const res = await fetch(new URL(font!, server.url));
-    expect(res.headers.get('content-type')).toBe('font/ttf');
-    // a TrueType file begins with the version 1.0 tag
-    expect([...new Uint8Array(await res.arrayBuffer()).slice(0, 4)]).toEqual([0, 1, 0, 0]);
+    expect(res.headers.get('content-type')).toBe('font/woff2');
+    expect(res.headers.get('cache-control')).toContain('immutable');
+    const woff2 = new Uint8Array(await res.arrayBuffer());
+    expect(Buffer.from(woff2.slice(0, 4)).toString('latin1')).toBe('wOF2');
+    // A few dozen KiB where the whole TrueType file is 4.5 MB, and every character the page shows is in it.
+    expect(woff2.length).toBeLessThan(150 * 1024);
+    const drawn = characterMap(await decompress(woff2));
+    const shown = [...new Set(html.replace(/<[^>]*>/g, '').replace(/\s/g, ''))];
+    expect(shown.filter((c) => !drawn.has(c.codePointAt(0)!))).toEqual([]);
+    // An address of an earlier text is asked about again rather than kept.
+    expect((await fetch(new URL(font!.replace(/v=\w+/, 'v=earlier'), server.url))).headers.get('cache-control')).toBe('no-cache');
   });
 });
 
