@@ -57,9 +57,10 @@ function started<T extends { close(): Promise<void> }>(program: T): T {
   return program;
 }
 
-if (!process.argv.includes('--no-build')) await buildApp();
-
+// A bad setting stops the start before anything is built.
 const { dataDir, ports } = settingsOrExit(() => ({ dataDir: dataDirSetting(), ports: { api: apiPort(), phone: phonePort() } }));
+
+if (!process.argv.includes('--no-build')) await buildApp();
 const host = '127.0.0.1';
 
 console.log(`Zelvio data folder: ${dataDir}`);
