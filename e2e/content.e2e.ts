@@ -35,7 +35,7 @@ describe('tutorials, materials and web pages in the browser', () => {
   beforeAll(async () => {
     site = createServer((_req, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'x-frame-options': 'DENY' }).end('<h1>备案查询</h1>'));
     siteUrl = (await listenOnLoopback(site)) + '/';
-    rig = await startRig({}, 'content');
+    rig = await startRig({}, 'content', { loopbackSites: [siteUrl] });
     hostileId = addArticle(rig.dataDir, HOSTILE_ARTICLE);
     // After the 42 demo materials, so they come on the third page: one without a video, and one
     // whose address holds the characters that page parameters reserve.

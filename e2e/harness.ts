@@ -58,6 +58,9 @@ export interface Rig {
 export interface RigOptions {
   /** Settings of the phone's native side (ZELVIO_OAID, ZELVIO_INSTALLED_APPS, ...), over the environment. */
   phoneEnv?: Record<string, string>;
+  /** Loopback sites the phone may fetch besides the rig's server (a journey's own test site): the
+   * phone reaches no loopback address but the app's servers. */
+  loopbackSites?: string[];
   /** Environment of the browser (FONTCONFIG_FILE to choose the system fonts it may use, ...), over the environment. */
   browserEnv?: Record<string, string>;
 }
@@ -96,7 +99,7 @@ export async function startRig(buildEnv: Record<string, string> = {}, name = 'ap
     await build(appDir);
   }
   // Downloads may reach the server although it is on loopback: it is the app's own server.
-  const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, appServers: [server.url], env: { ...process.env, ...options.phoneEnv } });
+  const phone = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir, appServers: [server.url, ...(options.loopbackSites ?? [])], env: { ...process.env, ...options.phoneEnv } });
   appUrl = phone.url;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
