@@ -46,12 +46,14 @@ export interface FrameTimes {
 export const SEGMENT_BYTES = 38 * 1024 * 1024;
 /** What all segment processes together may take, about. */
 export const MEMORY_BUDGET = 1300 * 1024 * 1024;
-// Measured per process, in raw frames of its picture size: the decoder and the encoder's own
-// frames (about 40 with two or three encoding threads), and each frame the reverse filter holds
-// (about 2.3 with its copies). Short segments in many processes: most of the time goes to the
-// encoder, which then works on several segments at once.
-const BASE_FRAMES = 40;
-const HELD_FRAME_COST = 2.3;
+// Measured per process, in raw frames of its picture size (ffmpeg 5.1 with its shared libraries;
+// the embedded 4.x build takes less): the decoder, the encoder and the libraries (about 55), and
+// each frame of the segment, which the reverse filter holds once and the encoder, taking the whole
+// segment into its look-ahead at once, holds again with its own planes (about 3.2 together).
+// Short segments in several processes: most of the time goes to the encoder, which then works on
+// several segments at once.
+const BASE_FRAMES = 55;
+const HELD_FRAME_COST = 3.2;
 
 const frameBytes = (width: number, height: number) => Math.max(1, width * height * 1.5);
 

@@ -57,13 +57,15 @@ async function reverseRun(input: string, output: string): Promise<JobState> {
 const reverseJob = async (input: string, output: string) => (await reverseRun(input, output)).records.at(-1);
 
 describe('reverse through the bridge', () => {
-  // 10 s of 1080x1920 at 30 fps: the plain one-pass line holds all 300 frames and peaks at about
-  // 1.9 GB; the job in segments stays near 1.3 GB on any number of cores. (It takes a few seconds:
-  // the bound means nothing on a clip the plain line could reverse within it.)
-  const BOUND = 1.5 * 1024 ** 3;
+  // 7 s of 1080x1920 at 30 fps: the plain one-pass line holds all 210 frames and peaks at 1.55 to
+  // 1.65 GB (the embedded ffmpeg and the system's 5.1); the job in segments stays near 1.1 GB on
+  // any number of cores, under the 1.5 GB it promises and under this bound, which the plain line
+  // fails by a clear margin. (It takes a few seconds: the bound means nothing on a clip the plain
+  // line could reverse within it.)
+  const BOUND = 1.4 * 1024 ** 3;
 
-  it('keeps all of its ffmpeg processes together under 1.5 GB on a phone-sized clip, and reverses it', async () => {
-    const clip = await makeClip(join(boot.tempPath, 'phone.mp4'), { seconds: 10, width: 1080, height: 1920, fps: 30, gop: 30 });
+  it('keeps all of its ffmpeg processes together under 1.4 GB on a phone-sized clip, and reverses it', async () => {
+    const clip = await makeClip(join(boot.tempPath, 'phone.mp4'), { seconds: 7, width: 1080, height: 1920, fps: 30, gop: 30 });
     const out = join(boot.documentsPath, 'reversed.mp4');
     const { result, peakBytes } = await peakMemoryBelow(program.child.pid!, () => reverseJob(clip, out));
     expect(result).toEqual({ status: 1, evenType: 'onCompleted' });
@@ -71,11 +73,12 @@ describe('reverse through the bridge', () => {
     expect(peakBytes, `peak ${Math.round(peakBytes / 2 ** 20)} MB`).toBeLessThan(BOUND);
     // Frame by frame the source's last first: each frame is nearer its mirror than its neighbours.
     const [mine, source] = [await pictureTimeline(out, 108, 192), await pictureTimeline(clip, 108, 192)];
-    expect(mine).toHaveLength(300);
-    for (const i of [0, 11, 12, 150, 299]) {
-      const mirror = difference(mine[i].pixels, source[299 - i].pixels);
-      expect(mirror).toBeLessThan(difference(mine[i].pixels, source[i === 0 ? 297 : 299 - i + 1].pixels));
-      expect(mirror).toBeLessThan(difference(mine[i].pixels, source[i === 299 ? 2 : 299 - i - 1].pixels));
+    const last = 209;
+    expect(mine).toHaveLength(last + 1);
+    for (const i of [0, 11, 12, 105, last]) {
+      const mirror = difference(mine[i].pixels, source[last - i].pixels);
+      expect(mirror).toBeLessThan(difference(mine[i].pixels, source[i === 0 ? last - 2 : last - i + 1].pixels));
+      expect(mirror).toBeLessThan(difference(mine[i].pixels, source[i === last ? 2 : last - i - 1].pixels));
     }
   });
 
