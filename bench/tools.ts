@@ -10,9 +10,9 @@
 // bridge and once directly, with the wall time and the peak memory of ffmpeg; and the preview
 // stand-in of an HEVC 10-bit recording: how soon its first bytes come, and when it is complete.
 // Then the reverse tool on a phone-sized clip (BENCH_REVERSE_SECONDS, default 30 s, 1080x1920):
-// the reverse page's job through the bridge against its plain one-pass line run directly, with
-// the wall time and the peak memory of all their ffmpeg processes together, and the goals
-// (BENCH_REVERSE_SECONDS=0 skips it).
+// the reverse page's job through the bridge against its plain one-pass line run alone (in the sandbox, as
+// the runner would), with the wall time and the peak memory of all their ffmpeg processes together,
+// and the goals (BENCH_REVERSE_SECONDS=0 skips it).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -214,11 +214,12 @@ async function reverseSection(): Promise<string[]> {
   if (!(seconds > 0)) return [];
   console.log(`\ngenerating the reverse clip: ${seconds} s, 1080x1920, 30 fps, a key frame a second, with sound`);
   const big = await makeClip(join(tmp, 'phone.mp4'), { seconds, width: 1080, height: 1920, fps: 30, gop: 30 });
-  // The phone runs in this process: every ffmpeg below it is the job's. Rounds alternate which
-  // goes first, as above; the medians are shown.
+  // The phone runs in this process: every ffmpeg below it is the job's. The plain line runs as the
+  // runner would run it, in the sandbox with the job's files, so the two differ only in the
+  // segments. Rounds alternate which goes first, as above; the medians are shown.
   const job = () => peakMemoryBelow(process.pid, () => throughBridge(FFMPEG_PLUS_ID, reverseCommand(big, out('reversed.mp4'))));
   const first = await job();
-  const line = () => peakMemoryBelow(process.pid, () => direct(first.result.line));
+  const line = () => peakMemoryBelow(process.pid, () => sandboxed(first.result.line, { reads: [big], writes: [documents] }));
   const jobs = [first];
   const lines = [await line()];
   for (let i = 1; i < ROUNDS; i++) {
@@ -234,7 +235,7 @@ async function reverseSection(): Promise<string[]> {
   return [
     `reverse, ${seconds} s 1080x1920, median of ${ROUNDS} runs each; peak = all ffmpeg processes at one moment, sampled every 20 ms (the highest of the runs)`,
     `bridge job (segments)   ${String(jobMs).padStart(7)} ms  peak ${mb(jobPeak)}  (goal under 1536 MB: ${goal(jobPeak < 1.5 * 2 ** 30)})`,
-    `its plain line, direct  ${String(lineMs).padStart(7)} ms  peak ${mb(linePeak)}`,
+    `its plain line          ${String(lineMs).padStart(7)} ms  peak ${mb(linePeak)}`,
     `wall-time ratio ${ratio.toFixed(2)} (bridge job / plain line; goal under 0.8: ${goal(ratio < 0.8)})`,
   ];
 }
