@@ -46,7 +46,9 @@ let outDir = '';
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'zelvio-public-bundle-'));
   outDir = join(dir, 'dist');
-  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'], {
+  // Into a folder of its own, so another build of the project running meanwhile (npm start in a
+  // neighbouring test) is no reason to wait: Vite's lock on the project is bypassed.
+  const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     env: { ...process.env, ...env },
     encoding: 'utf8',
   });
