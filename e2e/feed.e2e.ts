@@ -3,92 +3,15 @@ import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { cellVideo, FEED, listBox, openApp, openCountry, playing, restsOnCell, swipeFeed } from './feed-page';
 import { startRig, SHOTS } from './harness';
 import type { Rig } from './harness';
-import { countVideos } from './video-count';
 import { ffprobePath } from '../ffmpeg/binaries';
-
-const FEED = '.page[data-route="pages/tap/index"]';
-
-interface CellVideo {
-  id: string;
-  time: number;
-  paused: boolean;
-  muted: boolean;
-  ready: number;
-  error: boolean;
-  duration: number;
-}
-
-async function cellVideo(page: Page, i: number): Promise<CellVideo | null> {
-  return page.evaluate(
-    ([sel, i]) => {
-      const v = document.querySelector(`${sel} .paged-cell[data-cell="${i}"] video`) as HTMLVideoElement | null;
-      return v && { id: v.id, time: v.currentTime, paused: v.paused, muted: v.muted, ready: v.readyState, error: !!v.error, duration: v.duration };
-    },
-    [FEED, i] as const,
-  );
-}
-
-/** Waits until cell i's video plays with sound and its time moves on. */
-async function playing(page: Page, i: number): Promise<void> {
-  await page.waitForFunction(
-    ([sel, i]) => {
-      const v = document.querySelector(`${sel} .paged-cell[data-cell="${i}"] video`) as HTMLVideoElement | null;
-      if (!v || v.paused || v.muted) return false;
-      const w = window as unknown as { __seen?: Record<string, number> };
-      w.__seen ??= {};
-      const last = w.__seen[v.id];
-      w.__seen[v.id] = v.currentTime;
-      return last !== undefined && v.currentTime > last;
-    },
-    [FEED, i] as const,
-    { timeout: 15000, polling: 150 },
-  );
-}
-
-
-/** The list's offset: exactly a whole number of cells once settled. */
-async function restsOnCell(page: Page, i: number): Promise<void> {
-  await page.waitForFunction(
-    ([sel, i]) => {
-      const list = document.querySelector(`${sel} .paged-list`) as HTMLElement;
-      const track = list?.querySelector('.paged-track') as HTMLElement;
-      const m = /translate3d\(0px, (-?[\d.]+)px/.exec(track?.style.transform ?? '');
-      const whole = -i * (list.getBoundingClientRect().height + 1);
-      return !!m && Math.abs(Number(m[1]) - whole) < 0.5 && list.dataset.index === String(i);
-    },
-    [FEED, i] as const,
-    { timeout: 5000 },
-  );
-}
 
 function probe(path: string): { codec: string; duration: number } {
   const raw = execFileSync(ffprobePath(), ['-v', 'error', '-show_entries', 'stream=codec_name:format=duration', '-select_streams', 'v:0', '-of', 'json', path], { encoding: 'utf8' });
   const j = JSON.parse(raw) as { streams: Array<{ codec_name: string }>; format: { duration: string } };
   return { codec: j.streams[0].codec_name, duration: Number(j.format.duration) };
-}
-
-async function openApp(rig: Rig, context: BrowserContext): Promise<Page> {
-  await context.addInitScript(countVideos);
-  const page = await context.newPage();
-  await page.goto(rig.appUrl);
-  await page.getByRole('button', { name: '同意并接受' }).click();
-  await page.locator('.page[data-route="pages/tap/tap"]').waitFor({ timeout: 30000 });
-  return page;
-}
-
-/** Taps the first country of the hub: its feed opens. */
-async function openCountry(page: Page): Promise<void> {
-  await page.locator('.page[data-route="pages/tap/tap"] .country').first().click();
-  await page.locator(FEED).waitFor();
-  expect(await page.locator(FEED).getAttribute('data-query')).toContain('country_id=1');
-}
-
-async function listBox(page: Page) {
-  const box = await page.locator(`${FEED} .paged-list`).boundingBox();
-  if (!box) throw new Error('no feed list on screen');
-  return box;
 }
 
 describe('feed players in the browser', () => {
@@ -106,20 +29,7 @@ describe('feed players in the browser', () => {
     let page: Page;
     let cdp: CDPSession;
 
-    async function touchDrag(x: number, fromY: number, toY: number, steps = 8) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: fromY }] });
-      for (let s = 1; s <= steps; s++) {
-        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: fromY + ((toY - fromY) * s) / steps }] });
-        await page.waitForTimeout(16);
-      }
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    }
-    async function swipe(dir: 1 | -1) {
-      const box = await listBox(page);
-      const x = box.x + box.width / 2;
-      const mid = box.y + box.height / 2;
-      await touchDrag(x, mid + dir * 180, mid - dir * 180);
-    }
+    const swipe = (dir: 1 | -1) => swipeFeed(page, cdp, dir);
 
     beforeAll(async () => {
       context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });

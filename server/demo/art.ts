@@ -132,11 +132,10 @@ function layerSource(l: Layer, label: string): string {
 }
 
 /**
- * ffmpeg's arguments that draw a `width` × `height` JPEG: the palette's ground, the layers in
- * order, then `filters` (text, for one) over the whole.
+ * Filtergraph lines that lay `layers` in order over the stream `[${prefix}0]` of a `width` ×
+ * `height` picture; the result is the stream whose label this returns.
  */
-export function artArgs(width: number, height: number, palette: Palette, layers: Layer[], filters: string[] = []): (out: string) => string[] {
-  const graph = [`color=c=black:s=${width}x${height},format=rgb24,${ground(palette)}[g0]`];
+export function layersOver(width: number, height: number, layers: Layer[], prefix: string, graph: string[]): string {
   const kept = layers
     .map((l) => {
       // Each canvas is cut to the picture, so that a shape may run off its edge.
@@ -146,9 +145,31 @@ export function artArgs(width: number, height: number, palette: Palette, layers:
     })
     .filter((l) => l.box.w > 0 && l.box.h > 0);
   kept.forEach((l, i) => {
-    graph.push(layerSource(l, `s${i}`));
-    graph.push(`[g${i}][s${i}]overlay=x=${l.box.x}:y=${l.box.y}:format=rgb[g${i + 1}]`);
+    graph.push(layerSource(l, `${prefix}s${i}`));
+    graph.push(`[${prefix}${i}][${prefix}s${i}]overlay=x=${l.box.x}:y=${l.box.y}:format=rgb[${prefix}${i + 1}]`);
   });
-  graph.push(`[g${kept.length}]${[...filters, 'format=yuvj420p'].join(',')}[out]`);
+  return `${prefix}${kept.length}`;
+}
+
+/** Filtergraph lines that draw one frame of the palette's ground with `layers` over it, labelled `[label]`. */
+export function pictureGraph(width: number, height: number, palette: Palette, layers: Layer[], label: string, graph: string[]): void {
+  graph.push(`color=c=black:s=${width}x${height}:d=0.04,format=rgb24,${ground(palette)}[${label}0]`);
+  graph.push(`[${layersOver(width, height, layers, label, graph)}]null[${label}]`);
+}
+
+/** Filtergraph lines that draw one frame of `layers` on a transparent canvas, labelled `[label]`. */
+export function spriteGraph(width: number, height: number, layers: Layer[], label: string, graph: string[]): void {
+  graph.push(`color=c=black@0:s=${width}x${height}:d=0.04,format=rgba[${label}0]`);
+  graph.push(`[${layersOver(width, height, layers, label, graph)}]null[${label}]`);
+}
+
+/**
+ * ffmpeg's arguments that draw a `width` × `height` JPEG: the palette's ground, the layers in
+ * order, then `filters` (text, for one) over the whole.
+ */
+export function artArgs(width: number, height: number, palette: Palette, layers: Layer[], filters: string[] = []): (out: string) => string[] {
+  const graph: string[] = [];
+  pictureGraph(width, height, palette, layers, 'g', graph);
+  graph.push(`[g]${[...filters, 'format=yuvj420p'].join(',')}[out]`);
   return (out) => ['-filter_complex', graph.join(';'), '-map', '[out]', '-frames:v', '1', '-q:v', '2', out];
 }

@@ -2,7 +2,10 @@
 // drawn about (0, 0) for a circle of radius 64 and placed at any size.
 import { around, disc, ellipseRing, inside, layer, placed, ring, roundRect, stroke, triangle, union, WHITE, without, type Distance, type Layer, type Palette } from './art';
 
-export type EmblemKind = 'scissors' | 'play' | 'frames' | 'book' | 'globe' | 'loop' | 'speed' | 'watermark' | 'rotate' | 'done';
+export type EmblemKind =
+  | 'scissors' | 'play' | 'frames' | 'book' | 'globe' | 'loop' | 'speed' | 'watermark' | 'rotate' | 'done'
+  // The topics of the demo clips.
+  | 'bowl' | 'skyline' | 'sun' | 'note' | 'paw' | 'plane' | 'dumbbell' | 'sparkle' | 'mountain' | 'lantern';
 
 /** The radius the motifs are drawn for. */
 const R = 64;
@@ -89,6 +92,74 @@ function motif(kind: EmblemKind, p: Palette): Part[] {
     case 'done':
       // A tick: the work is saved.
       return [white(union(stroke(-22, 2, -7, 18, 9), stroke(-7, 18, 24, -16, 9)))];
+    case 'bowl':
+      // A steaming bowl with chopsticks across it.
+      return [
+        white(union(inside(disc(0, 4, 38), (_px, py) => `${py}-6`), stroke(-42, 6, 42, 6, 6), roundRect(0, 44, 30, 6, 3))),
+        white(union(stroke(-14, -8, -10, -34, 4), stroke(0, -10, 4, -40, 4), stroke(14, -8, 18, -32, 4)), 0.6),
+        accent(union(stroke(-30, -16, 40, 2, 4), stroke(-24, -24, 44, -6, 4))),
+      ];
+    case 'skyline':
+      // Towers with lit windows under a moon.
+      return [
+        white(union(roundRect(-30, 14, 20, 52, 2), roundRect(-6, 2, 22, 76, 2), roundRect(18, 20, 18, 40, 2), roundRect(36, 26, 12, 28, 2))),
+        { colour: p.from, opacity: 0.8, shape: union(...[-34, -26, -10, -2].flatMap((x) => [-12, 4, 20].map((y) => roundRect(x, y + (x > -20 ? -8 : 6), 4, 6, 1)))) },
+        accent(without(disc(-26, -34, 12), disc(-20, -38, 10))),
+      ];
+    case 'sun':
+      // The sun going down over the sea.
+      return [
+        accent(inside(disc(0, 4, 30), (_px, py) => `8-${py}`)),
+        white(union(stroke(-40, 16, 40, 16, 5), stroke(-28, 28, 28, 28, 5), stroke(-14, 40, 14, 40, 5))),
+        white(union(...[-60, -30, 0, 30, 60].map((deg) => {
+          const a = ((deg - 90) * Math.PI) / 180;
+          return stroke(40 * Math.cos(a), 4 + 40 * Math.sin(a), 50 * Math.cos(a), 4 + 50 * Math.sin(a), 4);
+        })), 0.7),
+      ];
+    case 'note':
+      // Two notes joined by a beam.
+      return [
+        white(union(disc(-20, 26, 13), disc(22, 18, 13), stroke(-8, 26, -8, -28, 5), stroke(34, 18, 34, -36, 5), stroke(-8, -28, 34, -36, 9))),
+        accent(disc(-20, 26, 5)),
+      ];
+    case 'paw':
+      // A paw print.
+      return [
+        white(union(roundRect(0, 18, 46, 36, 18), disc(-28, -10, 10), disc(-10, -28, 10), disc(12, -28, 10), disc(30, -10, 10))),
+        accent(disc(0, 18, 7)),
+      ];
+    case 'plane':
+      // An airliner climbing, its trail behind it.
+      return [
+        white(union(stroke(-30, 30, 30, -30, 10), triangle([[-10, -4], [6, 8], [-44, -10]]), triangle([[-4, 10], [8, -6], [10, 44]]), triangle([[-28, 20], [-20, 28], [-40, 40]]))),
+        accent(union(stroke(-52, 52, -40, 40, 4), stroke(-42, 56, -34, 48, 3))),
+      ];
+    case 'dumbbell':
+      // A dumbbell.
+      return [
+        white(union(stroke(-30, 0, 30, 0, 7), roundRect(-30, 0, 12, 44, 4), roundRect(30, 0, 12, 44, 4))),
+        accent(union(roundRect(-44, 0, 10, 30, 3), roundRect(44, 0, 10, 30, 3))),
+      ];
+    case 'sparkle':
+      // A four-pointed star and a small one.
+      return [
+        white(union(triangle([[0, -42], [9, 0], [-9, 0]]), triangle([[0, 42], [9, 0], [-9, 0]]), triangle([[-42, 0], [0, 9], [0, -9]]), triangle([[42, 0], [0, 9], [0, -9]]))),
+        accent(union(triangle([[28, -40], [32, -28], [24, -28]]), triangle([[28, -16], [32, -28], [24, -28]]), triangle([[16, -28], [28, -24], [28, -32]]), triangle([[40, -28], [28, -24], [28, -32]]))),
+      ];
+    case 'mountain':
+      // Peaks with snow on the higher one, and the sun.
+      return [
+        white(union(triangle([[-44, 32], [-8, -26], [28, 32]]), triangle([[0, 32], [24, -6], [48, 32]]))),
+        { colour: p.from, opacity: 0.5, shape: triangle([[-18, -10], [-8, -26], [2, -10]]) },
+        accent(disc(28, -30, 10)),
+      ];
+    case 'lantern':
+      // A paper lantern with its tassel.
+      return [
+        white(union(stroke(0, -44, 0, -34, 3), roundRect(0, -31, 22, 6, 2), roundRect(0, 25, 22, 6, 2), stroke(0, 28, 0, 46, 3))),
+        accent(inside(disc(0, -3, 30), roundRect(0, -3, 60, 52, 4))),
+        { colour: p.from, opacity: 0.45, shape: union(ellipseRing(0, -3, 14, 26, 2.5), stroke(0, -29, 0, 23, 2.5)) },
+      ];
   }
 }
 

@@ -11,6 +11,7 @@ import { drawnByFirstArt, firstArtSeed } from './first-art';
 import { tempDataDir } from '../testing';
 import { DEMO_VERSION, ensureDemoContent, TINY_DEMO } from './generate';
 import { VIDEO_THEMES_EN } from './catalogue';
+import { drawnByFirstClipArt } from './first-clips';
 
 const data = tempDataDir();
 const media = join(data.dir, 'media');
@@ -44,6 +45,42 @@ function firstArt(seed: number, title = '', w = 750, h = 360): (out: string) => 
   return (out) => ['-f', 'lavfi', '-i', `color=c=${pick(0)}:s=${w}x${h}`, '-vf', filter, '-frames:v', '1', '-q:v', '3', out];
 }
 
+/** What the first versions drew as a video's or material's clip: the test pattern, hue-turned, with a bar. */
+function firstClip(index: number, cover: string | undefined, w = 180, h = 320): (out: string) => string[] {
+  const bar = ((index * 2654435761) >>> 8).toString(16).padStart(6, '0').slice(0, 6);
+  const video = `[0:v]hue=h=${(index * 47) % 360},drawbox=x=${w * 0.1}:y=${h * 0.72}:w=${w * 0.8}:h=${h * 0.08}:color=0x${bar}@0.8:t=fill`;
+  return (out) => [
+    '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:r=25:d=1`, '-f', 'lavfi', '-i', `sine=f=${220 + ((index * 55) % 660)}:d=1`,
+    '-filter_complex', cover ? `${video},split=2[v][c]` : `${video}[v]`,
+    '-map', '[v]', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '30', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
+    ...(cover ? ['-map', '[c]', '-frames:v', '1', '-q:v', '4', cover] : []),
+  ];
+}
+
+/** The frame of a clip at `at` seconds as RGB pixels, at a quarter of the tiny size. */
+let frames = 0;
+async function frameAt(file: string, at: number): Promise<Buffer> {
+  const out = join(data.dir, `frame-${frames++}.rgb`);
+  await ffmpeg(['-ss', String(at), '-i', file, '-frames:v', '1', '-vf', 'scale=45:80', '-f', 'rawvideo', '-pix_fmt', 'rgb24', out], { reads: [file], writes: [data.dir] });
+  const pixels = readFileSync(out);
+  rmSync(out);
+  return pixels;
+}
+
+/** The mean difference of two pictures' pixel values, 0 to 255. */
+const difference = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]), 0) / a.length;
+
+/** The largest spread (standard deviation) of a picture's red, green or blue values: near 0 for a picture of one colour. */
+function spread(rgb: Buffer): number {
+  return Math.max(
+    ...[0, 1, 2].map((c) => {
+      const values = rgb.filter((_, i) => i % 3 === c);
+      const mean = values.reduce((a, v) => a + v, 0) / values.length;
+      return Math.sqrt(values.reduce((a, v) => a + (v - mean) ** 2, 0) / values.length);
+    }),
+  );
+}
+
 const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
 
 describe('demo content', () => {
@@ -69,6 +106,30 @@ describe('demo content', () => {
     ].filter((p) => p.endsWith('.mp4'));
     expect(clips.length).toBeGreaterThanOrEqual(OWN_CLIPS);
     expect(clips.filter((p) => !moovFirst(p))).toEqual([]);
+  });
+
+  it('draws every clip as a moving scene: not of one colour, changing between 0.5 s and its middle, and each clip of a country starting on a picture of its own', async () => {
+    const rows = db.prepare(`SELECT country_id AS owner, video_url FROM videos UNION ALL SELECT 'materials' AS owner, video_url FROM materials`).all() as Array<{ owner: string; video_url: string }>;
+    const clips = [...new Set(rows.map((r) => r.video_url))];
+    expect(clips).toHaveLength(OWN_CLIPS + TINY_DEMO.materials);
+    const seen = new Map<string, { first: Buffer; half: Buffer; middle: Buffer; stills: Buffer[] }>();
+    await Promise.all(clips.map(async (url) => {
+      const file = join(media, url.replace('/media/', ''));
+      const { durationSec: duration } = await probe(file);
+      expect(duration).toBeGreaterThan(1);
+      const [first, half, middle, ...stills] = await Promise.all([0, 0.5, duration / 2, 0.48, 1].map((at) => frameAt(file, at)));
+      seen.set(url, { first, half, middle, stills });
+    }));
+    for (const [url, f] of seen) {
+      // Also the still frames the app asks for when a video has no cover (at 480 ms and 1000 ms).
+      for (const frame of [f.first, f.half, f.middle, ...f.stills]) expect(spread(frame), url).toBeGreaterThan(12);
+      expect(difference(f.half, f.middle), url).toBeGreaterThan(3);
+    }
+    // Swiping through one country's feed (or the material list) shows a new picture each time.
+    for (const owner of new Set(rows.map((r) => r.owner))) {
+      const own = [...new Set(rows.filter((r) => r.owner === owner).map((r) => r.video_url))];
+      for (const [i, a] of own.entries()) for (const b of own.slice(i + 1)) expect(difference(seen.get(a)!.first, seen.get(b)!.first), `${a} and ${b}`).toBeGreaterThan(6);
+    }
   });
 
   it('changes nothing when run again', async () => {
@@ -203,5 +264,64 @@ describe('demo content', () => {
     await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) });
     expect(progress).toEqual([]);
     expect(articles()).toEqual(after);
+  });
+
+  it('gives clips of the first art scenes of their own once, leaving those an operator replaced', async () => {
+    type Row = { id: number; video_url: string; cover: string };
+    const rows = (table: string) => db.prepare(`SELECT id, video_url, cover FROM ${table} ORDER BY id`).all() as Row[];
+    // Back to what version 4 made: every clip (and its cover) drawn by the first art under its own
+    // name. Then an operator copies a clip of their own over the second country's first video,
+    // lists a clip of their own for the first material, and gives the first video a cover of their own.
+    const plan = [
+      ...[1, 2, 3].flatMap((c) => [1, 2, 3].map((k) => ({ path: `videos/${c}/${k}.mp4`, index: (c - 1) * 3 + (k - 1) }))),
+      ...[1, 2, 3].map((m) => ({ path: `materials/${m}.mp4`, index: 1000 + m - 1 })),
+    ];
+    for (const { path, index } of plan) {
+      const cover = join(media, path.replace('.mp4', '.jpg'));
+      await ffmpeg(firstClip(index, existsSync(cover) ? cover : undefined)(join(media, path)), drawing);
+    }
+    expect(await drawnByFirstClipArt(join(media, 'videos/1/1.mp4'), 0, TINY_DEMO)).toBe(true);
+    expect(await drawnByFirstClipArt(join(media, 'videos/1/1.mp4'), 1, TINY_DEMO)).toBe(false);
+    await ffmpeg(['-f', 'lavfi', '-i', 'smptebars=s=180x320:d=1', '-pix_fmt', 'yuv420p', join(media, 'videos/2/1.mp4')], drawing);
+    const operators = readFileSync(join(media, 'videos/2/1.mp4'));
+    db.prepare(`UPDATE materials SET video_url = '/media/materials/own.mp4' WHERE video_url = '/media/materials/1.mp4'`).run();
+    db.prepare(`UPDATE videos SET cover = '/media/own-cover.jpg' WHERE video_url = '/media/videos/1/1.mp4'`).run();
+    db.prepare(`UPDATE meta SET value = '4' WHERE key = 'demo_content'`).run();
+    const [videosBefore, materialsBefore] = [rows('videos'), rows('materials')];
+
+    progress = [];
+    expect(await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) })).toBe(false);
+    // Nine clips and three materials, less the operator's clip and the material they replaced.
+    expect(progress.at(-1)).toEqual([10, 10]);
+    const videos = rows('videos');
+    const renamed = (url: string) => (url === '/media/videos/2/1.mp4' ? url : url.replace(/\.mp4$/, '-v5.mp4'));
+    expect(videos.map((v) => v.video_url)).toEqual(videosBefore.map((v) => renamed(v.video_url)));
+    // Each row plays the new clip with the new cover, where its cover was the demo's; the further
+    // videos of the first country follow the clip they play.
+    for (const [i, v] of videos.entries()) {
+      const before = videosBefore[i];
+      const cover = before.cover.startsWith('/media/videos/') && v.video_url !== before.video_url ? before.cover.replace(/\.jpg$/, '-v5.jpg') : before.cover;
+      expect(v.cover).toBe(cover);
+    }
+    expect(videos[0].cover).toBe('/media/own-cover.jpg');
+    expect(rows('materials').map((x) => x.video_url)).toEqual(['/media/materials/own.mp4', '/media/materials/2-v5.mp4', '/media/materials/3-v5.mp4']);
+    expect(rows('materials').map((x) => x.cover)).toEqual(materialsBefore.map((x, i) => (i > 0 && x.cover ? x.cover.replace('.jpg', '-v5.jpg') : x.cover)));
+    for (const url of new Set([...videos, ...rows('materials')].flatMap((r) => [r.video_url, r.cover]))) {
+      if (!url.includes('-v5')) continue;
+      const file = join(media, url.replace('/media/', ''));
+      expect(await probe(file)).toMatchObject({ width: TINY_DEMO.width, height: TINY_DEMO.height });
+      if (url.endsWith('.mp4')) expect(await drawnByFirstClipArt(file, 0, TINY_DEMO)).toBe(false);
+    }
+    // The first clips no row names are gone; the operator's clip stays, and so does the material
+    // clip an operator listed another in place of (it was not the demo's to remove).
+    expect(['videos/1/1.mp4', 'videos/1/1.jpg', 'videos/3/3.mp4', 'materials/2.mp4', 'materials/2.jpg'].filter((p) => existsSync(join(media, p)))).toEqual([]);
+    expect(readFileSync(join(media, 'videos/2/1.mp4')).equals(operators)).toBe(true);
+    expect(existsSync(join(media, 'materials/1.mp4'))).toBe(true);
+    expect(db.prepare(`SELECT value FROM meta WHERE key = 'demo_content'`).get()).toEqual({ value: DEMO_VERSION });
+
+    progress = [];
+    await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) });
+    expect(progress).toEqual([]);
+    expect(rows('videos')).toEqual(videos);
   });
 });

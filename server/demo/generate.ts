@@ -12,6 +12,8 @@ import { APP_FONT } from '../font';
 import { bannerArgs, type BannerPlace } from './banner-art';
 import { articleCoverArgs, articleStepArgs, COVER_HEIGHT, COVER_WIDTH, STEP_HEIGHT, STEP_WIDTH } from './article-art';
 import { drawnByFirstArt, firstArtSeed } from './first-art';
+import { drawnByFirstClipArt } from './first-clips';
+import { clipArgs, MATERIAL_TOPICS, VIDEO_TOPICS } from './clip-art';
 import { ARTICLES, BANNERS, COUNTRIES, MATERIAL_THEMES, SPECIAL_TITLES, VIDEO_THEMES, VIDEO_THEMES_EN, type DemoArticle, type DemoBanner, type Flag } from './catalogue';
 import { checkOutputsHadRoom } from '../../ffmpeg/disk-room';
 
@@ -19,8 +21,9 @@ import { checkOutputsHadRoom } from '../../ffmpeg/disk-room';
  * 2: the first country's further videos, and titles in Chinese and English.
  * 3: banners drawn as finished pictures, their text where every carousel shows it.
  * 4: the articles' covers and step pictures drawn in the banners' manner.
+ * 5: videos and materials drawn as scenes of their topics in the same manner.
  */
-export const DEMO_VERSION = '4';
+export const DEMO_VERSION = '5';
 
 export interface DemoSize {
   countries: number;
@@ -51,7 +54,7 @@ export const FULL_DEMO: DemoSize = {
   seconds: (i) => 3 + (i % 3),
 };
 
-/** A handful of one-second clips, for tests. */
+/** A handful of two-second clips, for tests: the same scenes, small. */
 export const TINY_DEMO: DemoSize = {
   countries: 3,
   videosPerCountry: 3,
@@ -61,7 +64,7 @@ export const TINY_DEMO: DemoSize = {
   materials: 3,
   width: 180,
   height: 320,
-  seconds: () => 1,
+  seconds: () => 2,
 };
 
 export interface DemoOptions {
@@ -115,22 +118,15 @@ const firstBannerFile = (place: string, i: number) => `banners/${place}-${i + 1}
 /** A banner row's picture address; one of the feed's banners goes out as an "/uploads/..." path. */
 const bannerImage = (place: string, i: number, path: string) => (place === 'tap' && i === 1 ? `/uploads/${path}` : mediaPath(path));
 
-/** A portrait clip with a tone; its first frame also goes to `cover` when one is asked for. */
-function clip(size: DemoSize, index: number, cover?: string): (out: string) => string[] {
-  const seconds = size.seconds(index);
-  const { width: w, height: h } = size;
-  const video =
-    `[0:v]hue=h=${(index * 47) % 360},drawbox=x=${w * 0.1}:y=${h * 0.72}:w=${w * 0.8}:h=${h * 0.08}:` +
-    `color=0x${((index * 2654435761) >>> 8).toString(16).padStart(6, '0').slice(0, 6)}@0.8:t=fill`;
-  return (out) => [
-    '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:r=25:d=${seconds}`,
-    '-f', 'lavfi', '-i', `sine=f=${220 + ((index * 55) % 660)}:d=${seconds}`,
-    '-filter_complex', cover ? `${video},split=2[v][c]` : `${video}[v]`,
-    '-map', '[v]', '-map', '1:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '30', '-pix_fmt', 'yuv420p',
-    '-c:a', 'aac', '-b:a', '64k', '-shortest', '-movflags', '+faststart', out,
-    ...(cover ? ['-map', '[c]', '-frames:v', '1', '-q:v', '4', cover] : []),
-  ];
-}
+/** The clip of demo video `n`: the scene of its title's theme, the clips of one theme in turn. */
+const videoClip = (size: DemoSize, n: number, cover?: string) =>
+  clipArgs(size, size.seconds(n), VIDEO_TOPICS[n % VIDEO_TOPICS.length], Math.floor(n / VIDEO_TOPICS.length), cover);
+/** The clip of material `m`, in its theme's scene. */
+const materialClip = (size: DemoSize, m: number, cover?: string) =>
+  clipArgs(size, size.seconds(firstMaterialClipIndex(m)), MATERIAL_TOPICS[m % MATERIAL_TOPICS.length], Math.floor(m / MATERIAL_TOPICS.length), cover);
+/** The numbers that the first art's clips of video `n` and material `m` were drawn from. */
+const firstVideoClipIndex = (n: number) => n;
+const firstMaterialClipIndex = (m: number) => 1000 + m;
 
 /** A video's title: the country, a theme in Chinese and in English, and its number. */
 function videoTitle(country: string, n: number, k: number): string {
@@ -323,9 +319,82 @@ async function redrawFirstArticles(db: Database, mediaDir: string, size: DemoSiz
   await db.transaction(async (tx) => {
     for (const i of covers) await tx.run('UPDATE articles SET cover = $1 WHERE cover = $2', [mediaPath(articleCover(i)), mediaPath(firstArticleCover(i))]);
     for (const { before, after } of bodies) if (after !== before) await tx.run('UPDATE articles SET content = $1 WHERE content = $2', [after, before]);
-    await tx.run(`UPDATE meta SET value = $1 WHERE key = 'demo_content' AND value = '3'`, [DEMO_VERSION]);
+    await tx.run(`UPDATE meta SET value = '4' WHERE key = 'demo_content' AND value = '3'`);
   }, 'demo content');
   for (const path of replaced) if (!(await articlesName(db, path))) rmSync(join(mediaDir, path), { force: true });
+}
+
+interface PlannedMaterial {
+  title: string;
+  path: string;
+  cover: string;
+  m: number;
+}
+
+function planMaterials(size: DemoSize): PlannedMaterial[] {
+  return Array.from({ length: size.materials }, (_, m) => ({
+    title: `${MATERIAL_THEMES[m % MATERIAL_THEMES.length]} ${String(m + 1).padStart(2, '0')}`,
+    path: `materials/${m + 1}.mp4`,
+    // Every third material has no cover of its own.
+    cover: m % 3 === 2 ? '' : `materials/${m + 1}.jpg`,
+    m,
+  }));
+}
+
+/** Where a redrawn clip of a data folder of an earlier version lies, and its cover. */
+const redrawnClip = (path: string) => path.replace(/\.mp4$/, '-v5.mp4');
+const redrawnCover = (cover: string) => cover.replace(/\.jpg$/, '-v5.jpg');
+
+/** Whether any video or material row lists `path` as its clip or its cover. */
+async function clipsName(db: Database, path: string): Promise<boolean> {
+  const m = mediaPath(path);
+  return !!(await db.get('SELECT id FROM videos WHERE video_url = $1 OR cover = $1 UNION ALL SELECT id FROM materials WHERE video_url = $1 OR cover = $1', [m]));
+}
+
+/**
+ * Gives demo content of versions 1 to 4 the clips of today, the way the banners got theirs: a
+ * video's or material's clip that a row still lists and whose file still holds the first art's
+ * test pattern is drawn anew under a new name (with its cover, where it had one), and every row
+ * that played it plays the new one; a row whose cover is still the demo's gets the new cover. A
+ * clip an operator replaced, in the list or in the file, is left as it is.
+ */
+async function redrawFirstClips(db: Database, mediaDir: string, size: DemoSize, options: DemoOptions): Promise<void> {
+  const jobs: MediaJob[] = [];
+  const redrawn: Array<{ table: 'videos' | 'materials'; path: string; cover: string }> = [];
+  const clipSize = { width: size.width, height: size.height };
+  type Candidate = { table: 'videos' | 'materials'; path: string; cover: string; firstIndex: number; args: (cover?: string) => (out: string) => string[] };
+  const candidates: Candidate[] = [
+    ...planVideos(size).filter((v) => !v.reused).map((v): Candidate => ({ table: 'videos', path: v.path, cover: v.cover, firstIndex: firstVideoClipIndex(v.n), args: (c) => videoClip(size, v.n, c) })),
+    ...planMaterials(size).map((x): Candidate => ({ table: 'materials', path: x.path, cover: x.cover, firstIndex: firstMaterialClipIndex(x.m), args: (c) => materialClip(size, x.m, c) })),
+  ];
+  // Which clips are still the first art's, told a few at a time (each look decodes a frame).
+  const still: boolean[] = [];
+  const listed = async (c: Candidate) => !!(await db.get(`SELECT id FROM ${c.table} WHERE video_url = $1`, [mediaPath(c.path)]));
+  const at = Math.max(1, options.concurrency ?? availableParallelism());
+  for (let i = 0; i < candidates.length; i += at) {
+    const batch = candidates.slice(i, i + at);
+    still.push(...(await Promise.all(batch.map(async (c) => (await listed(c)) && (await drawnByFirstClipArt(join(mediaDir, c.path), c.firstIndex, clipSize))))));
+  }
+  for (const [i, c] of candidates.entries()) {
+    if (!still[i]) continue;
+    redrawn.push({ table: c.table, path: c.path, cover: c.cover });
+    jobs.push({ path: redrawnClip(c.path), args: c.args(c.cover ? join(mediaDir, redrawnCover(c.cover)) : undefined) });
+  }
+  // A clip drawn before an interruption but whose cover is missing is drawn again with it.
+  for (const r of redrawn) if (r.cover && !existsSync(join(mediaDir, redrawnCover(r.cover)))) rmSync(join(mediaDir, redrawnClip(r.path)), { force: true });
+  if (jobs.length) await runJobs(mediaDir, jobs, options);
+  await db.transaction(async (tx) => {
+    for (const { table, path, cover } of redrawn) {
+      const [old, now] = [mediaPath(path), mediaPath(redrawnClip(path))];
+      if (cover) await tx.run(`UPDATE ${table} SET cover = $1 WHERE video_url = $2 AND cover = $3`, [mediaPath(redrawnCover(cover)), old, mediaPath(cover)]);
+      await tx.run(`UPDATE ${table} SET video_url = $1 WHERE video_url = $2`, [now, old]);
+    }
+    await tx.run(`UPDATE meta SET value = $1 WHERE key = 'demo_content' AND value = '4'`, [DEMO_VERSION]);
+  }, 'demo content');
+  // The first clips and covers are gone from every row now, unless an operator listed one elsewhere.
+  for (const { path, cover } of redrawn) {
+    for (const p of cover ? [path, cover] : [path]) if (!(await clipsName(db, p))) rmSync(join(mediaDir, p), { force: true });
+  }
 }
 
 /** Makes the demo content unless a finished run is recorded; tells whether it made it now. */
@@ -336,6 +405,7 @@ export async function ensureDemoContent(db: Database, mediaDir: string, options:
     if (done.value === '1') await upgradeDemoContent(db, size);
     if (done.value === '1' || done.value === '2') await redrawFirstBanners(db, mediaDir, size, options);
     if (['1', '2', '3'].includes(done.value)) await redrawFirstArticles(db, mediaDir, size, options);
+    if (['1', '2', '3', '4'].includes(done.value)) await redrawFirstClips(db, mediaDir, size, options);
     return false;
   }
   const jobs: MediaJob[] = [];
@@ -355,14 +425,12 @@ export async function ensureDemoContent(db: Database, mediaDir: string, options:
   for (const v of videos) {
     if (v.reused) continue;
     if (v.cover) covers.add(v.cover);
-    add(v.path, clip(size, v.n, v.cover ? join(mediaDir, v.cover) : undefined));
+    add(v.path, videoClip(size, v.n, v.cover ? join(mediaDir, v.cover) : undefined));
   }
-  const materials: Array<{ title: string; path: string; cover: string }> = [];
-  for (let m = 0; m < size.materials; m++) {
-    const path = `materials/${m + 1}.mp4`;
-    const cover = m % 3 === 2 ? '' : `materials/${m + 1}.jpg`;
-    materials.push({ title: `${MATERIAL_THEMES[m % MATERIAL_THEMES.length]} ${String(m + 1).padStart(2, '0')}`, path, cover });
-    add(path, clip(size, 1000 + m, cover ? join(mediaDir, cover) : undefined));
+  const materials = planMaterials(size);
+  for (const x of materials) {
+    if (x.cover) covers.add(x.cover);
+    add(x.path, materialClip(size, x.m, x.cover ? join(mediaDir, x.cover) : undefined));
   }
   // A clip whose cover is missing (an interrupted run) is drawn again with it.
   for (const job of jobs) if (covers.has(job.path.replace(/\.mp4$/, '.jpg')) && !existsSync(join(mediaDir, job.path.replace(/\.mp4$/, '.jpg')))) rmSync(join(mediaDir, job.path), { force: true });
