@@ -171,5 +171,6 @@ export function artArgs(width: number, height: number, palette: Palette, layers:
   const graph: string[] = [];
   pictureGraph(width, height, palette, layers, 'g', graph);
   graph.push(`[g]${[...filters, 'format=yuvj420p'].join(',')}[out]`);
-  return (out) => ['-filter_complex', graph.join(';'), '-map', '[out]', '-frames:v', '1', '-q:v', '2', out];
+  // One thread: the demo draws as many pictures at once as there are cores.
+  return (out) => ['-filter_complex_threads', '1', '-filter_complex', graph.join(';'), '-map', '[out]', '-frames:v', '1', '-q:v', '2', out];
 }
