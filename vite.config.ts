@@ -52,5 +52,8 @@ export default defineConfig({
     webpPictures({ appDir: 'app', pictures: WEBP_PICTURES, cacheDir: 'node_modules/.cache/zelvio-pictures' }),
     copyStatic(),
   ],
+  // The page's ffmpeg engine starts its own module worker, which imports the engine's core at run time.
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@ffmpeg/ffmpeg', '@ffmpeg/util'] },
   build: { outDir: '../dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
 });

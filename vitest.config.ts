@@ -1,10 +1,12 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
   test: {
     include: ['app/**/*.test.ts', 'ffmpeg/**/*.test.ts', 'phone/**/*.test.ts', 'server/**/*.test.ts', 'tests/**/*.test.ts', 'scripts/**/*.test.ts', 'protocol/**/*.test.ts', 'host/**/*.test.ts'],
+    // *.browser.test.ts run inside Chromium (vitest.browser.config.ts).
+    exclude: [...configDefaults.exclude, '**/*.browser.test.ts'],
     environment: 'node',
     testTimeout: 30000,
     hookTimeout: 120000,

@@ -5,6 +5,8 @@ import './shell/global.css';
 import AppShell from './shell/views/app-shell.vue';
 import { createWebPlatform } from './platform/web/index';
 import { createNativeParts } from './platform/web/native';
+import { createBrowserParts, hasBridge } from './platform/browser/index';
+import { browserBoot } from './platform/browser/boot';
 import { onRunnerProgress } from './platform/web/plugins';
 import { createShell } from './shell/shell';
 import { bindHistory } from './shell/history-sync';
@@ -20,8 +22,12 @@ const framed = globalThis.innerWidth >= 560;
 const geometry = reactive({ screenWidth: 375, screenHeight: 812, statusBarHeight: framed ? 24 : 0 });
 const launching = ref(true);
 
+// Served by phone/ the page has its bridge to the native side; served alone (a phone's own
+// browser), the browser itself is the phone: its files, its file picker, ffmpeg inside the page.
+const bridged = hasBridge();
 const platform = createWebPlatform({
-  native: createNativeParts(),
+  native: bridged ? createNativeParts() : createBrowserParts(),
+  boot: bridged ? undefined : browserBoot(settings.APP_PACKAGE_NAME),
   exit: () => shell.exit(),
   // Earlier versions kept the consent straight in localStorage: carried over, nobody is asked twice.
   adoptedKeys: [CONSENT_DONE_KEY],

@@ -38,7 +38,7 @@ export interface ContractHarness {
   clipboardText(): string;
   /** The address of one of the world's web resources. */
   address(which: WorldAddress): string;
-  /** On an adapter with native plugins: a tiny clip (160x120, 1.5 s) to run them on, and where outputs may go. */
+  /** On an adapter with native plugins or runners: a tiny clip (160x120, 1.5 s, 10 fps) to run them on, and where outputs may go. */
   runner?: { clip: string; outputPath(name: string): string };
   close?(): Promise<void>;
 }
@@ -60,6 +60,8 @@ function runRecords(start: (callback: (record: RunnerRecord) => void) => void, i
 export interface AdapterCapabilities {
   /** Native plugins by id, with a real ffmpeg behind the runners and the video-information query. */
   nativePlugins: boolean;
+  /** Only the two ffmpeg runners and the video-information query, on a real ffmpeg, without the phone's other plugins. */
+  runners?: boolean;
 }
 
 export function describePlatformContract(name: string, capabilities: AdapterCapabilities, makeHarness: () => Promise<ContractHarness>): void {
@@ -331,8 +333,14 @@ export function describePlatformContract(name: string, capabilities: AdapterCapa
         expect(p.plugins.load('contract-no-such-plugin')).toBeNull();
       });
 
-      it.runIf(!capabilities.nativePlugins)('loads every known id as null (an adapter without native plugins)', () => {
+      it.runIf(!capabilities.nativePlugins && !capabilities.runners)('loads every known id as null (an adapter without native plugins)', () => {
         expect(KNOWN_IDS.map((id) => p.plugins.load(id))).toEqual(KNOWN_IDS.map(() => null));
+      });
+
+      it.runIf(!capabilities.nativePlugins && capabilities.runners)('loads the two runners with their operations and the other known ids as null (an adapter with only the runners)', () => {
+        expect(typeof p.plugins.load(FFMPEG_START_ID)?.start).toBe('function');
+        expect(typeof p.plugins.load(FFMPEG_PLUS_ID)?.executeCommand).toBe('function');
+        expect(p.plugins.load('oaid-device')).toBeNull();
       });
 
       it.runIf(capabilities.nativePlugins)('loads every known id with its operations (an adapter with native plugins)', () => {
@@ -348,8 +356,8 @@ export function describePlatformContract(name: string, capabilities: AdapterCapa
       });
     });
 
-    // Real ffmpeg runs behind these: only an adapter with native plugins has it.
-    describe.runIf(capabilities.nativePlugins)('runners and video information (an adapter with native plugins)', () => {
+    // Real ffmpeg runs behind these: only an adapter with native plugins or runners has it.
+    describe.runIf(capabilities.nativePlugins || capabilities.runners)('runners and video information (an adapter with a real ffmpeg)', () => {
       const start = (cmd: string) => runRecords((cb) => p.plugins.load(FFMPEG_START_ID)!.start({ show: false, cmd }, cb), (r) => r.status === 'progress');
       const execute = (cmd: string) => runRecords((cb) => p.plugins.load(FFMPEG_PLUS_ID)!.executeCommand({ cmd }, cb), (r) => r.evenType === 'onProgress');
       const runner = () => harness.runner!;

@@ -2,7 +2,7 @@ import type { LogLevel, NavigationPlatform, Platform, RuntimePlatform, ScreenPla
 import { createWebStorage } from './storage';
 import { createEventChannel } from './events';
 import { createWebSystem, readBootInfo } from './system';
-import type { ScreenGeometry } from './system';
+import type { BootInfo, ScreenGeometry } from './system';
 import { createWebViews } from './views';
 import { APP_FONT_FAMILY } from './app-font';
 
@@ -18,6 +18,8 @@ export interface WebPlatformOptions {
   exit: () => void;
   /** Keys that earlier versions kept straight in localStorage, taken into the persistent store at start. */
   adoptedKeys?: readonly string[];
+  /** What the phone tells of itself; by default the boot record phone/ wrote into the page. */
+  boot?: BootInfo;
 }
 
 /**
@@ -65,7 +67,7 @@ export function createWebPlatform(options: WebPlatformOptions): Platform & { bin
     },
   };
 
-  const boot = readBootInfo();
+  const boot = options.boot ?? readBootInfo();
   const ownAppId = boot.appId ?? boot.packageName ?? '';
   const runtime: RuntimePlatform = {
     launchOptions() {

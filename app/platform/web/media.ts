@@ -13,24 +13,27 @@ function findVideo(doc: Document | undefined, id: string): HTMLVideoElement | nu
   return el.querySelector('video');
 }
 
+/** The control handle of the page's player with element id `id`. */
+export function pageVideoHandle(doc: () => Document | undefined, id: string): VideoHandle {
+  // The player is looked up on every call: the page may render it after taking the handle.
+  const each = (act: (video: HTMLVideoElement) => void) => {
+    const video = findVideo(doc(), id);
+    if (video) act(video);
+  };
+  return {
+    play: () => each((v) => void v.play()?.catch?.(() => {})),
+    pause: () => each((v) => v.pause()),
+    seek: (seconds) =>
+      each((v) => {
+        v.currentTime = seconds;
+      }),
+  };
+}
+
 export function createWebMedia(bridge: Bridge, doc: () => Document | undefined = () => globalThis.document): MediaPlatform {
   return {
     videoInfo: (path) => bridge.call<VideoInfo>(`media/info?path=${encodeURIComponent(path)}`),
-    videoContext(id: string): VideoHandle {
-      // The player is looked up on every call: the page may render it after taking the handle.
-      const each = (act: (video: HTMLVideoElement) => void) => {
-        const video = findVideo(doc(), id);
-        if (video) act(video);
-      };
-      return {
-        play: () => each((v) => void v.play()?.catch?.(() => {})),
-        pause: () => each((v) => v.pause()),
-        seek: (seconds) =>
-          each((v) => {
-            v.currentTime = seconds;
-          }),
-      };
-    },
+    videoContext: (id) => pageVideoHandle(doc, id),
     playableUrl(pathOrUrl: string, revision?: string | number): string {
       // Only files of the phone's data folder go through the bridge; web addresses and the app's
       // own addresses ("/static/...") are played as they are.

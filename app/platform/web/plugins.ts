@@ -25,7 +25,8 @@ export function onRunnerProgress(listener: ProgressListener): () => void {
   return () => progressListeners.delete(listener);
 }
 
-function tellProgress(fraction: number | null): void {
+/** Tells every progress listener the fraction done of the running job (null when it ended). */
+export function tellProgress(fraction: number | null): void {
   for (const listener of progressListeners) listener(fraction);
 }
 
