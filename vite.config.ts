@@ -8,6 +8,7 @@ import { APP_FONT_FAMILY } from './app/platform/web/app-font.ts';
 import { webpPictures } from './scripts/build/pictures.ts';
 import { WEBP_PICTURES } from './app/common/pictures.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { offlineApp } from './scripts/build/offline-app.ts';
 import { pickBuildEnv } from './app/common/build-env.ts';
 
 // The app's packaged resources live in app/static and are addressed as "/static/..."; the dev
@@ -51,6 +52,7 @@ export default defineConfig({
     appFont({ fontFile: 'app/static/yuanfang.ttf', family: APP_FONT_FAMILY, cacheDir: 'node_modules/.cache/zelvio-font' }),
     webpPictures({ appDir: 'app', pictures: WEBP_PICTURES, cacheDir: 'node_modules/.cache/zelvio-pictures' }),
     copyStatic(),
+    offlineApp(),
   ],
   // The page's ffmpeg engine starts its own module worker, which imports the engine's core at run time.
   worker: { format: 'es' },

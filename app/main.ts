@@ -109,5 +109,9 @@ const app = createApp({
 });
 app.mount('#app');
 
+// In a phone's browser alone, the service worker of the build keeps the app and its engine for
+// opening with no network (a bridged page is the desktop phone's and needs none).
+if (!bridged) void globalThis.navigator?.serviceWorker?.register('/sw.js').catch(() => {});
+
 if (consentNeeded.value) launching.value = false;
 else launch();

@@ -18,7 +18,8 @@ import { createConfigStore, ConfigFileError } from './config/store';
 import { createSnapshotMaker, DEFAULT_SNAPSHOT_LIMITS } from './media/snapshot';
 import { noteChildrenIn } from './media/tools';
 import { hostCheck, isAppOrigin } from './origin-guard';
-import { allowedHostsSetting, appOriginsSetting, databaseUrlSetting, failureLogSetting, reportsPerMinute, serverDir, signSalt, snapshotLimits, tokenSecretSetting, trustedProxiesSetting } from './settings';
+import { isolateEveryAnswer, serveApp } from './app-files';
+import { allowedHostsSetting, appOriginsSetting, serveAppSetting, databaseUrlSetting, failureLogSetting, reportsPerMinute, serverDir, signSalt, snapshotLimits, tokenSecretSetting, trustedProxiesSetting } from './settings';
 import { createRateLimit } from './promotion/report-limits';
 import { DEFAULT_API_PORT } from '../host/settings';
 import { boundJsonDepth } from './json-depth';
@@ -60,6 +61,8 @@ export interface ServerOptions {
   trustedProxies?: string[];
   /** Bounds of still-frame extraction (default: the ZELVIO_SNAPSHOT_* settings). */
   snapshotLimits?: SnapshotLimits;
+  /** A built app to serve from the root, with the cross-origin isolation headers on every answer (default: setting ZELVIO_SERVE_APP; off). */
+  appDir?: string | null;
 }
 
 
@@ -112,6 +115,9 @@ export function buildServer(options: ServerOptions) {
   const failureSink = options.failureLog === undefined ? (failureLogSetting() ? standardErrorSink : undefined) : options.failureLog ?? undefined;
   const logFailure = (request: FastifyRequest, failure: Failure) => failureSink?.(failureLine(request, failure, [salt, tokenSecret]));
 
+  // Serving the app itself, every answer carries the headers of cross-origin isolation.
+  const appDir = options.appDir === undefined ? serveAppSetting() : options.appDir;
+  if (appDir) isolateEveryAnswer(app);
   app.addHook('onRequest', hostCheck({
     publicUrl: deps.publicUrl,
     listeningPort: () => {
@@ -181,6 +187,7 @@ export function buildServer(options: ServerOptions) {
   });
   app.register(agreementRoutes, deps);
   app.register(mediaRoutes, deps);
+  if (appDir) app.register(async (scope) => serveApp(scope, appDir));
 
   return app;
 }

@@ -3,6 +3,7 @@
 // server agree.
 import { isIP } from 'node:net';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { SHIPPED_SIGN_SALT } from '../protocol/signature';
 import { DEFAULT_API_PORT, DEFAULT_PHONE_PORT, portSetting, wholeNumberSetting, type Env } from '../host/settings';
 import type { SnapshotLimits } from './media/snapshot';
@@ -111,4 +112,15 @@ export function trustedProxiesSetting(env: Env = process.env): string[] {
 /** Host names besides the loopback ones and the public address that name this server: ZELVIO_ALLOWED_HOSTS. */
 export function allowedHostsSetting(env: Env = process.env): string[] {
   return (env.ZELVIO_ALLOWED_HOSTS ?? '').split(',').map((h) => h.trim()).filter(Boolean);
+}
+
+/**
+ * ZELVIO_SERVE_APP: the built app to serve from the root: "1" (or "true") for this repository's
+ * dist/, else the folder it names; unset (the default) or "0", the server serves no app.
+ */
+export function serveAppSetting(env: Env = process.env): string | null {
+  const value = env.ZELVIO_SERVE_APP?.trim();
+  if (!value || value === '0' || value === 'false') return null;
+  if (value === '1' || value === 'true') return fileURLToPath(new URL('../dist', import.meta.url));
+  return value;
 }

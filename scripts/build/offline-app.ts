@@ -1,0 +1,85 @@
+// The build's web app manifest and service worker, so that a phone's browser can install the app
+// to its home screen and open it with no network. The worker keeps the app shell (the page and the
+// files it loads at start) from its install on, and every other file of the build (the engine, the
+// font slices, the pictures) from its first use; the server's answers are never kept, so the pages
+// tell the person they are offline as they do anywhere.
+import type { Plugin } from 'vite';
+
+export const MANIFEST_FILE = 'manifest.webmanifest';
+export const WORKER_FILE = 'sw.js';
+
+export function manifest(): Record<string, unknown> {
+  return {
+    name: 'Zelvio',
+    short_name: 'Zelvio',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#060608',
+    theme_color: '#060608',
+    icons: [{ src: '/static/logo.png', sizes: '240x240', type: 'image/png', purpose: 'any' }],
+  };
+}
+
+/** The service worker's script for a build whose shell is `shell` (addresses from the root), named after `version`. */
+export function workerScript(shell: readonly string[], version: string): string {
+  return `// Made by the build: keeps the app shell and, from their first use, the build's other files.
+const CACHE = ${JSON.stringify(`zelvio-${version}`)};
+const SHELL = ${JSON.stringify(shell)};
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(CACHE).then((cache) => cache.addAll(SHELL)).then(() => self.skipWaiting()));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(caches.keys().then((names) => Promise.all(names.filter((n) => n.startsWith('zelvio-') && n !== CACHE).map((n) => caches.delete(n)))).then(() => self.clients.claim()));
+});
+const kept = (path) => path.startsWith('/assets/') || path.startsWith('/static/') || path === '/${MANIFEST_FILE}';
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (request.mode === 'navigate') {
+    // The page itself: the network's when there is one, else the kept copy.
+    event.respondWith(fetch(request).catch(() => caches.match('/index.html', { cacheName: CACHE })));
+    return;
+  }
+  if (!kept(url.pathname) || request.headers.has('range')) return;
+  event.respondWith(
+    caches.open(CACHE).then(async (cache) => {
+      const hit = await cache.match(request, { ignoreSearch: true });
+      if (hit) return hit;
+      const answer = await fetch(request);
+      if (answer.ok && answer.status === 200) await cache.put(request, answer.clone());
+      return answer;
+    }),
+  );
+});
+`;
+}
+
+export function offlineApp(): Plugin {
+  return {
+    name: 'zelvio-offline-app',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      // The shell: the page's entry with the chunks and styles it imports at start.
+      const shell = new Set<string>(['/index.html', `/${MANIFEST_FILE}`, '/static/logo.png']);
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk' || !file.isEntry) continue;
+        shell.add(`/${file.fileName}`);
+        for (const name of file.imports) shell.add(`/${name}`);
+        for (const css of file.viteMetadata?.importedCss ?? []) shell.add(`/${css}`);
+      }
+      const version = Object.keys(bundle)
+        .filter((name) => name.startsWith('assets/'))
+        .sort()
+        .join('|');
+      let hash = 0;
+      for (let i = 0; i < version.length; i++) hash = (hash * 31 + version.charCodeAt(i)) >>> 0;
+      this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: JSON.stringify(manifest(), null, 2) });
+      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerScript([...shell].sort(), hash.toString(36)) });
+    },
+  };
+}
