@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { DEFAULT_SNAPSHOT_LIMITS } from '../server/media/snapshot';
 import { signedHeaders } from '../server/testing';
-import { makeClip } from '../ffmpeg/test-clips';
+import { makeClip } from '../tests/support/media';
 import { phoneProgram, serverProgram } from '../tests/faults/programs';
 import { FFMPEG_PLUS_ID } from '../protocol/runner';
 import { reverseCommand } from '../app/pages/index/commands';

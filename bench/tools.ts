@@ -23,7 +23,7 @@ import { ffmpegPath } from '../ffmpeg/binaries';
 import { sandboxStatus } from '../ffmpeg/sandbox';
 import type { JobFiles } from '../ffmpeg/sandbox';
 import { framesCommand, reverseCommand } from '../app/pages/index/commands';
-import { makeClip } from '../ffmpeg/test-clips';
+import { makeClip } from '../tests/support/media';
 import { makeLongRecording } from '../tests/tools/corpus';
 import { peakMemoryBelow } from '../tests/faults/programs';
 import { thumbnailCount } from '../app/pages/index/crop';

@@ -2,11 +2,12 @@
 // size: no violation of impact serious or critical anywhere, and no moderate one but those listed
 // below. The server's agreement pages, which the web page shows, are checked as well.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { makeClip, startRig } from './harness';
+import { startRig } from './harness';
+import { JOURNEY_CLIP, makeClip } from '../tests/support/media';
 import type { Rig } from './harness';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -75,7 +76,7 @@ describe.each(modes())('axe-core on every route, %s', (mode, buildEnv) => {
     context = await rig.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
     page = await context.newPage();
     clip = join(rig.dataDir, 'phone', 'tmp', 'a11y-clip.mp4');
-    copyFileSync(makeClip('a11y-clip.mp4'), clip);
+    await makeClip(clip, JOURNEY_CLIP);
   });
   afterAll(async () => {
     await context?.close();

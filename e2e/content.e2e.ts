@@ -2,21 +2,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { SHOTS, startRig } from './harness';
 import type { Rig } from './harness';
 import { addArticle, addMaterial, HOSTILE_ARTICLE } from '../tests/fixtures/content';
-import { ffprobePath } from '../ffmpeg/binaries';
+import { probe } from '../tests/support/media';
 import { closeServer, listenOnLoopback } from '../tests/loopback';
-
-function probe(path: string): { codec: string; width: number; height: number; duration: number } {
-  const raw = execFileSync(ffprobePath(), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=codec_name,width,height:format=duration', '-of', 'json', path], { encoding: 'utf8' });
-  const j = JSON.parse(raw) as { streams: Array<{ codec_name: string; width: number; height: number }>; format: { duration: string } };
-  return { codec: j.streams[0].codec_name, width: j.streams[0].width, height: j.streams[0].height, duration: Number(j.format.duration) };
-}
 
 describe('tutorials, materials and web pages in the browser', () => {
   let rig: Rig;

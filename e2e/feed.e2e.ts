@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { cellVideo, FEED, listBox, openApp, openCountry, playing, restsOnCell, swipeFeed } from './feed-page';
 import { startRig, SHOTS } from './harness';
 import type { Rig } from './harness';
-import { ffprobePath } from '../ffmpeg/binaries';
-
-function probe(path: string): { codec: string; duration: number } {
-  const raw = execFileSync(ffprobePath(), ['-v', 'error', '-show_entries', 'stream=codec_name:format=duration', '-select_streams', 'v:0', '-of', 'json', path], { encoding: 'utf8' });
-  const j = JSON.parse(raw) as { streams: Array<{ codec_name: string }>; format: { duration: string } };
-  return { codec: j.streams[0].codec_name, duration: Number(j.format.duration) };
-}
+import { probe } from '../tests/support/media';
 
 describe('feed players in the browser', () => {
   let rig: Rig;

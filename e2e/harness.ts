@@ -9,7 +9,6 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startServer } from '../server/main';
 import { startPhone } from '../phone/main';
-import { ffmpegPath } from '../ffmpeg/binaries';
 import { storedItemName } from '../app/platform/web/storage';
 import { copyDemo, sharedBuild } from './rig-cache';
 
@@ -134,16 +133,6 @@ export async function startRig(buildEnv: Record<string, string> = {}, name = 'ap
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-/** A short portrait clip with sound, made for a journey, in a fresh folder. */
-export function makeClip(name = 'journey clip.mp4'): string {
-  const out = join(mkdtempSync(join(tmpdir(), 'zelvio-clip-')), name);
-  execFileSync(ffmpegPath(), [
-    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=240x426:rate=25:duration=3',
-    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
-  ]);
-  return out;
 }
 
 /** What the app's platform storage holds under `key` in the page ("" when nothing). */

@@ -2,7 +2,9 @@
 // shows the page, and opening or reloading an address comes back to that page after start-up.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { makeClip, startRig } from './harness';
+import { join } from 'node:path';
+import { startRig } from './harness';
+import { JOURNEY_CLIP, makeClip, scratch } from '../tests/support/media';
 import type { Rig } from './harness';
 
 describe('browser history in the app', () => {
@@ -19,7 +21,7 @@ describe('browser history in the app', () => {
   const hash = () => page.evaluate(() => location.hash);
 
   beforeAll(async () => {
-    clip = makeClip();
+    clip = await makeClip(join(scratch('zelvio-clip-').dir, 'journey clip.mp4'), JOURNEY_CLIP);
     rig = await startRig({}, 'history');
     page = rig.page;
     await page.goto(rig.appUrl);

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startRig } from './harness';
 import type { Rig } from './harness';
-import { frameAt, makeClip, matchingBox, probe } from './media';
+import { frameAt, JOURNEY_CLIP, makeClip, matchingBox, probe } from '../tests/support/media';
 
 describe('the app by keyboard on a desktop', () => {
   let rig: Rig;
@@ -50,8 +50,8 @@ describe('the app by keyboard on a desktop', () => {
     await rig.page.setViewportSize({ width: 1280, height: 900 });
     page = rig.page;
     const dir = mkdtempSync(join(tmpdir(), 'zelvio-keys-'));
-    clip = makeClip(dir, 'keys clip.mp4', [], 'testsrc2=size=240x426:rate=25:duration=4');
-    greyClip = makeClip(dir, 'grey.mp4', [], 'color=c=0x808080:size=360x640:rate=25:duration=2');
+    clip = await makeClip(join(dir, 'keys clip.mp4'), { ...JOURNEY_CLIP, source: 'testsrc2=size=240x426:rate=25:duration=4' });
+    greyClip = await makeClip(join(dir, 'grey.mp4'), { ...JOURNEY_CLIP, source: 'color=c=0x808080:size=360x640:rate=25:duration=2' });
   });
   afterAll(async () => rig?.close());
 

@@ -1,10 +1,10 @@
 // Pages opened and closed many times leave nothing behind: after 50 visits to each page the page's
 // document holds as many nodes and event listeners as after the first visit.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { makeClip, startRig } from './harness';
+import { startRig } from './harness';
+import { JOURNEY_CLIP, makeClip } from '../tests/support/media';
 import type { Rig } from './harness';
 
 const VISITS = 50;
@@ -53,7 +53,7 @@ describe('page visits leave nothing behind', () => {
     await page.locator('.page[data-route="pages/index/index"]').waitFor();
     // A clip in the phone's own folder, as the album picker would leave it.
     clip = join(rig.dataDir, 'phone', 'tmp', 'leak-clip.mp4');
-    copyFileSync(makeClip('leak-clip.mp4'), clip);
+    await makeClip(clip, JOURNEY_CLIP);
   });
   afterAll(async () => rig?.close());
 

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startRig } from './harness';
 import type { Rig } from './harness';
-import { brightness, changedBox, decodes, durations, frameAt, makeClip, meanDiff, pngPixels, probe } from './media';
+import { brightness, changedBox, decodes, durations, frameAt, JOURNEY_CLIP, makeClip, meanDifference, pngPixels, probe } from '../tests/support/media';
 
 describe('video tools in the browser', () => {
   let rig: Rig;
@@ -71,11 +71,11 @@ describe('video tools in the browser', () => {
 
   beforeAll(async () => {
     const clips = mkdtempSync(join(tmpdir(), 'zelvio-clip-'));
-    clip = makeClip(clips);
+    clip = await makeClip(join(clips, 'journey clip.mp4'), JOURNEY_CLIP);
     // Grain coded almost losslessly: megabytes for three seconds.
-    heavyClip = makeClip(clips, 'heavy clip.mp4', ['-vf', 'noise=alls=30:allf=t+u', '-qp', '4', '-preset', 'ultrafast']);
-    barClip = makeClip(clips, 'bar clip.mp4', ['-vf', 'drawbox=x=0:y=0:w=iw:h=40:color=white:t=fill'], 'color=c=black:size=240x426:rate=25:duration=3');
-    greyClip = makeClip(clips, 'grey clip.mp4', [], 'color=c=0x808080:size=240x426:rate=25:duration=3');
+    heavyClip = await makeClip(join(clips, 'heavy clip.mp4'), { ...JOURNEY_CLIP, extra: ['-vf', 'noise=alls=30:allf=t+u', '-qp', '4', '-preset', 'ultrafast'] });
+    barClip = await makeClip(join(clips, 'bar clip.mp4'), { ...JOURNEY_CLIP, source: 'color=c=black:size=240x426:rate=25:duration=3', extra: ['-vf', 'drawbox=x=0:y=0:w=iw:h=40:color=white:t=fill'] });
+    greyClip = await makeClip(join(clips, 'grey clip.mp4'), { ...JOURNEY_CLIP, source: 'color=c=0x808080:size=240x426:rate=25:duration=3' });
     rig = await startRig({}, 'tools');
     page = rig.page;
     await page.goto(rig.appUrl);
@@ -152,7 +152,7 @@ describe('video tools in the browser', () => {
     expect(await route('gif').locator('.gif-caption').innerText()).toMatch(new RegExp(`^GIF 280×606 · (${kb - 1}|${kb}|${kb + 1}) KB$`));
     const first = pngPixels(await shown.screenshot());
     await page.waitForTimeout(700);
-    expect(meanDiff(first, pngPixels(await shown.screenshot()))).toBeGreaterThan(1);
+    expect(meanDifference(first, pngPixels(await shown.screenshot()))).toBeGreaterThan(1);
     await rig.shot('11-gif');
     await page.locator('.title-back').click();
   });
@@ -172,8 +172,8 @@ describe('video tools in the browser', () => {
     await rig.shot('14-crop');
     const trimmed = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
     expect(decodes(trimmed)).toBe(true);
-    expect(meanDiff(frameAt(trimmed, 0), frameAt(clip, 0))).toBeLessThan(6);
-    expect(meanDiff(frameAt(trimmed, 0.5, { fromEnd: true }), frameAt(clip, 0.5, { fromEnd: true }))).toBeLessThan(6);
+    expect(meanDifference(frameAt(trimmed, 0), frameAt(clip, 0))).toBeLessThan(6);
+    expect(meanDifference(frameAt(trimmed, 0.5, { fromEnd: true }), frameAt(clip, 0.5, { fromEnd: true }))).toBeLessThan(6);
     expect(durations(trimmed).video).toBeGreaterThan(2.9);
     await page.locator('.title-back').click();
 
@@ -233,8 +233,8 @@ describe('video tools in the browser', () => {
     await rig.shot('17-reverse');
     const reversed = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
     expect(decodes(reversed)).toBe(true);
-    expect(meanDiff(frameAt(reversed, 0), frameAt(clip, 0.5, { fromEnd: true }))).toBeLessThan(6);
-    expect(meanDiff(frameAt(reversed, 0.5, { fromEnd: true }), frameAt(clip, 0))).toBeLessThan(6);
+    expect(meanDifference(frameAt(reversed, 0), frameAt(clip, 0.5, { fromEnd: true }))).toBeLessThan(6);
+    expect(meanDifference(frameAt(reversed, 0.5, { fromEnd: true }), frameAt(clip, 0))).toBeLessThan(6);
     expect(durations(reversed).video).toBeCloseTo(3, 1);
     await page.locator('.title-back').click();
   });
@@ -244,8 +244,8 @@ describe('video tools in the browser', () => {
     await resultPlays('image');
     await rig.shot('12-mirror');
     const flippedFile = await savedBy(() => page.getByRole('button', { name: '下一步' }).click(), '视频保存成功');
-    expect(meanDiff(frameAt(flippedFile, 1), frameAt(clip, 1, { filter: 'hflip' }))).toBeLessThan(6);
-    expect(meanDiff(frameAt(flippedFile, 1), frameAt(clip, 1))).toBeGreaterThan(20);
+    expect(meanDifference(frameAt(flippedFile, 1), frameAt(clip, 1, { filter: 'hflip' }))).toBeLessThan(6);
+    expect(meanDifference(frameAt(flippedFile, 1), frameAt(clip, 1))).toBeGreaterThan(20);
     await page.locator('.title-back').click();
   });
 
@@ -300,7 +300,7 @@ describe('video tools in the browser', () => {
       for (let y = Math.floor(t.top * result.height); y < Math.ceil(t.bottom * result.height); y++) {
         for (let x = Math.floor(t.left * result.width); x < Math.ceil(t.right * result.width); x++) {
           const i = (y * result.width + x) * 3;
-          if (result.rgb[i] > 170 && result.rgb[i + 1] > 150 && result.rgb[i + 2] < 110) n++;
+          if (result.pixels[i] > 170 && result.pixels[i + 1] > 150 && result.pixels[i + 2] < 110) n++;
         }
       }
       return n;

@@ -4,10 +4,10 @@
 // handles follow a finger and a pen; the feed's paged list and progress bar follow a pen (the
 // feed journey drives them with a finger).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { copyFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
-import { makeClip, startRig } from './harness';
+import { startRig } from './harness';
+import { JOURNEY_CLIP, makeClip } from '../tests/support/media';
 import type { Rig } from './harness';
 
 describe('touch and pen in the browser', () => {
@@ -105,7 +105,7 @@ describe('touch and pen in the browser', () => {
 
   it('the trim handles follow a finger and a pen', async () => {
     const clip = join(rig.dataDir, 'phone', 'tmp', 'touch-clip.mp4');
-    copyFileSync(makeClip('touch-clip.mp4'), clip);
+    await makeClip(clip, JOURNEY_CLIP);
     await page.evaluate((u) => (globalThis as unknown as { zelvio: { open(u: string): void } }).zelvio.open(u), `/pages/index/crop?url=${clip}`);
     const crop = onPage('pages/index/crop');
     await crop.waitFor();

@@ -10,8 +10,8 @@ import { execFileSync } from 'node:child_process';
 import { SHOTS, startRig } from './harness';
 import { ffmpegPath } from '../ffmpeg/binaries';
 import type { Rig } from './harness';
-import { frameAt, makeClip, matchingBox } from './media';
-import type { Rgb } from './media';
+import { frameAt, JOURNEY_CLIP, makeClip, matchingBox } from '../tests/support/media';
+import type { RawFrame } from '../tests/support/media';
 import { swatchName } from '../app/pages/index/swatch-names';
 
 const MARK = '.page[data-route="pages/index/mark"]';
@@ -87,7 +87,7 @@ async function editThree(page: Page, tap: Tap): Promise<void> {
 }
 
 /** The rows of dark pixels inside `box` (fractions of the picture), gathered into bands, each with its extent. */
-function inkBands(p: Rgb, box: { left: number; top: number; right: number; bottom: number }) {
+function inkBands(p: RawFrame, box: { left: number; top: number; right: number; bottom: number }) {
   const bands: Array<{ left: number; right: number; top: number; bottom: number }> = [];
   let open: (typeof bands)[number] | null = null;
   for (let y = Math.ceil(box.top * p.height); y < Math.floor(box.bottom * p.height); y++) {
@@ -95,7 +95,7 @@ function inkBands(p: Rgb, box: { left: number; top: number; right: number; botto
     let right = -Infinity;
     for (let x = Math.ceil(box.left * p.width); x < Math.floor(box.right * p.width); x++) {
       const i = (y * p.width + x) * 3;
-      if (p.rgb[i] + p.rgb[i + 1] + p.rgb[i + 2] > 200) continue;
+      if (p.pixels[i] + p.pixels[i + 1] + p.pixels[i + 2] > 200) continue;
       left = Math.min(left, x / p.width);
       right = Math.max(right, (x + 1) / p.width);
     }
@@ -118,7 +118,7 @@ describe('watermark editor', () => {
 
   beforeAll(async () => {
     clips = mkdtempSync(join(tmpdir(), 'zelvio-clip-'));
-    greyClip = makeClip(clips, 'grey clip.mp4', [], 'color=c=0x808080:size=240x426:rate=25:duration=3');
+    greyClip = await makeClip(join(clips, 'grey clip.mp4'), { ...JOURNEY_CLIP, source: 'color=c=0x808080:size=240x426:rate=25:duration=3' });
     rig = await startRig({}, 'watermark');
     await rig.page.goto(rig.appUrl);
     await rig.page.getByRole('button', { name: '同意并接受' }).click();
@@ -138,7 +138,7 @@ describe('watermark editor', () => {
     const album = () => readdirSync(join(rig.dataDir, 'phone', 'album'));
     const before = album();
     // A recording's size: the editor's pixels are scaled up about three times into the video.
-    const tall = makeClip(clips, 'grey 1080.mp4', [], 'color=c=0x808080:size=1080x1920:rate=25:duration=2');
+    const tall = await makeClip(join(clips, 'grey 1080.mp4'), { ...JOURNEY_CLIP, source: 'color=c=0x808080:size=1080x1920:rate=25:duration=2' });
     await agreeAndOpenMark(page, tall);
     const editor = page.locator(MARK);
     await page.waitForFunction((sel) => ((document.querySelector(`${sel} video`) as HTMLVideoElement | null)?.readyState ?? 0) >= 2, MARK);

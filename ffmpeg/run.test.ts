@@ -7,7 +7,7 @@ import { probeFile, probeVideo } from './probe';
 import { FfmpegError, runFfmpeg, runProgram } from './run';
 import { NO_FILES } from './sandbox';
 import type { JobFiles } from './sandbox';
-import { makeClip } from './test-clips';
+import { makeClip } from '../tests/support/media';
 
 let dir: string;
 let clip: string;

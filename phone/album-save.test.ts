@@ -4,7 +4,7 @@ import { writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AlbumSaveError, saveIntoAlbum } from './album-save';
-import { makeClip } from '../ffmpeg/test-clips';
+import { makeClip } from '../tests/support/media';
 import { runFfmpeg } from '../ffmpeg/run';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvio-album-'));

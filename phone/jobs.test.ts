@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { probeVideo } from '../ffmpeg/probe';
-import { makeClip } from '../ffmpeg/test-clips';
+import { makeClip } from '../tests/support/media';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID, RUNNER_FAILURES } from '../protocol/runner';
 import { createJobs } from './jobs';
 import type { JobRecord, Jobs } from './jobs';

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeRecording } from '../tests/tools/corpus';
 import type { Recording } from '../tests/tools/corpus';
-import { exec, ffmpegBin, meanDifference, probe, videoFrames } from '../tests/tools/ffmpeg-kit';
-import type { RawFrame } from '../tests/tools/ffmpeg-kit';
+import { ffmpegPath } from '../ffmpeg/binaries';
+import { exec, meanDifference, probe, videoFrames } from '../tests/support/media';
+import type { RawFrame } from '../tests/support/media';
 import { moovFirst, shownFrame } from '../tests/tools/playable-kit';
 import { startPhone } from './main';
 import { proxySize } from './preview-proxy';
@@ -53,7 +54,7 @@ async function keptCount(n: number): Promise<string[]> {
 /** The source's shown first frame, scaled as the stand-in scales it. */
 async function scaledShown(r: Recording, width: number, height: number): Promise<RawFrame> {
   const { stdout } = await exec(
-    await ffmpegBin(),
+    ffmpegPath(),
     ['-v', 'error', '-i', r.file, '-map', '0:v:0', '-vf', `scale=${width}:${height}`, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
     { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 },
   );
@@ -91,9 +92,9 @@ describe('preview address over the phone', () => {
     expect(names).toHaveLength(1);
     const keptFile = join(previews, names[0]);
     for (const file of [streamed, keptFile]) {
-      const v = (await probe(file)).streams.find((s) => s.codec_type === 'video')!;
+      const v = probe(file).streams.find((s) => s.codec_type === 'video')!;
       expect([v.codec_name, v.pix_fmt, v.width, v.height]).toEqual(['h264', 'yuv420p', 360, 640]);
-      expect((await probe(file)).streams.map((s) => s.codec_type)).toContain('audio');
+      expect(probe(file).streams.map((s) => s.codec_type)).toContain('audio');
       expect(Math.abs((await videoFrames(file)).seconds - hevc.seconds)).toBeLessThan(0.1);
     }
     expect(moovFirst(keptFile)).toBe(true);

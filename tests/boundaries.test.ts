@@ -23,7 +23,7 @@ describe('import boundaries', () => {
     ['app/shell/views/crossing.vue', "<script setup lang=\"ts\">\nimport { windowStyle } from '../../page-table.ts';\nconst w = windowStyle;\n</script>\n<template><p>{{ w.background }}</p></template>\n", 'app/shell/ may not import from app/page-table'],
     ['app/shell/crossing.ts', "export type { IndexPage } from '../pages/index/index';\n", 'app/shell/ may not import from app/pages'],
     ['app/components/crossing.ts', "export const load = () => import('../pages/tap/feed-item');\n", 'app/components/ may not import from app/pages'],
-    ['server/crossing.ts', "export { makeClip } from '../tests/tools/ffmpeg-kit';\n", 'production code may not import from tests/'],
+    ['server/crossing.ts', "export { makeClip } from '../tests/support/media';\n", 'production code may not import from tests/'],
     ['app/common/crossing.ts', "export { rig } from '../../e2e/harness';\n", 'production code may not import from e2e/'],
     ['phone/crossing.ts', "export const load = () => import('../bench/tools');\n", 'production code may not import from bench/'],
     ['app/pages/tutorial/crossing.ts', "export { toBanner } from '../index/index';\n", 'app/pages/tutorial may not import from app/pages/index: a page never imports another page'],

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
 import { parseFilterChain } from './filter-graph';
-import { engines } from '../../tests/tools/ffmpeg-kit';
+import { engines } from '../../tests/support/media';
 
 const filter = (name: string, ...options: [string | null, string][]) => ({ name, options: options.map(([key, value]) => ({ key, value })) });
 

@@ -4,7 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { ffmpegPath, ffprobePath } from '../../ffmpeg/binaries';
 import { WEBP_PICTURES, webpOf } from '../../app/common/pictures';
-import { scratch } from '../../tests/tools/ffmpeg-kit';
+import { scratch } from '../../tests/support/media';
 import { shownWidth, toWebp } from './pictures';
 
 /** Width, height and pixel format of a picture file, as ffprobe reads it. */

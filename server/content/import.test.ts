@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync, copyFileSync, existsSync, readFileSync } from
 import { basename, join } from 'node:path';
 import { moovFirst } from '../../ffmpeg/mp4-boxes';
 import { makeRecording } from '../../tests/tools/corpus';
-import { probe as probeFile, videoFrames } from '../../tests/tools/ffmpeg-kit';
+import { probe as probeFile, videoFrames } from '../../tests/support/media';
 import { openDb, type Db } from '../db';
 import { sqliteDatabase } from '../storage/sqlite';
 import { ffmpeg } from '../media/tools';
@@ -78,7 +78,7 @@ describe('importing videos', () => {
     const converted = byName[basename(hevc.file)];
     expect(converted).toMatchObject({ address: '/media/imports/country-3/hevc-10-bit-mov-turned-90.mp4', changed: 'converted to H.264 (video hevc)' });
     const file = join(media(), converted.address.replace('/media/', ''));
-    const info = await probeFile(file);
+    const info = probeFile(file);
     const v = info.streams.find((s) => s.codec_type === 'video')!;
     // Upright at the size a player showed the recording, H.264 High 8-bit 4:2:0, AAC, index first.
     expect([v.codec_name, v.pix_fmt, v.profile, v.width, v.height]).toEqual(['h264', 'yuv420p', 'High', 360, 640]);

@@ -15,7 +15,7 @@ import { createMemoryPlatform } from '../../app/platform/memory/index';
 import { saveToAlbum } from '../../app/common/save-to-album';
 import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
-import { makeClip } from '../../ffmpeg/test-clips';
+import { makeClip } from '../support/media';
 import { runFfmpeg } from '../../ffmpeg/run';
 import { FFMPEG_START_ID, RUNNER_FAILURES } from '../../protocol/runner';
 import { listenOnLoopback } from '../loopback';

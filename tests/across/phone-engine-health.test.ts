@@ -11,7 +11,7 @@ import { createWebAlbum } from '../../app/platform/web/album';
 import { ENGINE_FAILED } from '../../app/platform/contract';
 import { ENGINE_FAILED_TEXT } from '../../protocol/engine-failure';
 import { startPhone } from '../../phone/main';
-import { makeClip } from '../../ffmpeg/test-clips';
+import { makeClip } from '../support/media';
 import { fetchBoot } from './phone-boot';
 
 let dir: string;

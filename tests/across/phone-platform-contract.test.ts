@@ -16,7 +16,7 @@ import { CONTRACT_SETUP, describePlatformContract, WORLD_ANSWERS } from '../../a
 import type { WorldAddress } from '../../app/platform/contract-suite';
 import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
-import { makeClip } from '../../ffmpeg/test-clips';
+import { makeClip } from '../support/media';
 import { closeServer, listenOnLoopback } from '../loopback';
 
 describePlatformContract('web, on the phone over loopback', { nativePlugins: true }, async () => {

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
-import { makeClip } from '../../ffmpeg/test-clips';
+import { makeClip } from '../support/media';
 import { sandboxStatus } from '../../ffmpeg/sandbox';
 import { FFMPEG_START_ID } from '../../protocol/runner';
 import { listenOnLoopback } from '../loopback';

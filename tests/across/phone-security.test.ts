@@ -40,7 +40,7 @@ import { defaultMaxJobs } from '../../phone/job-slots';
 import { maxJobsSetting } from '../../phone/settings';
 import { startPhone } from '../../phone/main';
 import { fetchBoot } from './phone-boot';
-import { makeClip } from '../../ffmpeg/test-clips';
+import { makeClip } from '../support/media';
 import { sandboxStatus } from '../../ffmpeg/sandbox';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 import type { RunnerId } from '../../protocol/runner';

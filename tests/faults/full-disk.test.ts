@@ -21,7 +21,7 @@ import { createWebPlugins } from '../../app/platform/web/plugins';
 import { createMemoryPlatform } from '../../app/platform/memory/index';
 import { saveToAlbum } from '../../app/common/save-to-album';
 import { jobFailureText } from '../../app/pages/index/failure-text';
-import { makeClip } from '../../ffmpeg/test-clips';
+import { makeClip } from '../support/media';
 import { runFfmpeg } from '../../ffmpeg/run';
 import { probeFile, probeVideo } from '../../ffmpeg/probe';
 import { startPhone } from '../../phone/main';

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ffmpegPath } from '../../ffmpeg/binaries';
 import { startPhone } from '../../phone/main';
-import { makeClip } from '../../ffmpeg/test-clips';
+import { makeClip } from '../support/media';
 import { prepareDemoContent } from '../../server/main';
 import { TINY_DEMO } from '../../server/demo/generate';
 import { openDb } from '../../server/db';

@@ -9,7 +9,7 @@ import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { makeClip } from '../../ffmpeg/test-clips';
+import { makeClip } from '../support/media';
 import { prepareDemoContent } from '../../server/main';
 import { TINY_DEMO } from '../../server/demo/generate';
 import { FFMPEG_START_ID } from '../../protocol/runner';

@@ -22,7 +22,7 @@ import { escapeExpansion } from '../../protocol/drawtext';
 import { parseFilterChain } from '../../phone/ffmpeg/filter-graph';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 import type { RunnerId } from '../../protocol/runner';
-import { engines } from './ffmpeg-kit';
+import { engines } from '../support/media';
 
 let dir: string;
 let where: Confinement;

@@ -5,7 +5,8 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writesRotationInverted } from '../../phone/ffmpeg/rotation';
-import { exec, ffmpegBin, ffprobeBin } from './ffmpeg-kit';
+import { ffmpegPath, ffprobePath } from '../../ffmpeg/binaries';
+import { exec } from '../support/media';
 
 export interface Recording {
   name: string;
@@ -92,7 +93,7 @@ export const RECORDING_NAMES = RECIPES.map((r) => r.name);
 
 /** The display rotation `cw` as the tag to write with this ffmpeg (some builds write it inverted). */
 async function rotateTag(cw: number): Promise<number> {
-  const inverted = await writesRotationInverted(await ffmpegBin(), await ffprobeBin());
+  const inverted = await writesRotationInverted(ffmpegPath(), ffprobePath());
   return inverted ? (360 - cw) % 360 : cw;
 }
 
@@ -107,9 +108,9 @@ async function make(dir: string, recipe: Recipe): Promise<Recording> {
   if (audio) args.push('-f', 'lavfi', '-i', `sine=frequency=523:duration=${seconds}`);
   args.push(...recipe.video, ...(recipe.extra ?? []));
   if (audio) args.push(...(recipe.audioCodec ?? ['-c:a', 'aac']), '-shortest');
-  await exec(await ffmpegBin(), [...args, coded]);
+  await exec(ffmpegPath(), [...args, coded]);
   if (rotation) {
-    await exec(await ffmpegBin(), ['-v', 'error', '-y', '-i', coded, '-c', 'copy', '-metadata:s:v:0', `rotate=${await rotateTag(rotation)}`, file]);
+    await exec(ffmpegPath(), ['-v', 'error', '-y', '-i', coded, '-c', 'copy', '-metadata:s:v:0', `rotate=${await rotateTag(rotation)}`, file]);
     rmSync(coded);
   }
   const turned = rotation === 90 || rotation === 270;
@@ -143,7 +144,7 @@ export function makeCorpus(dir: string): Promise<Recording[]> {
  */
 export async function makeLongRecording(dir: string, seconds = 180): Promise<Recording> {
   const file = join(dir, 'long-1080x1920.mp4');
-  await exec(await ffmpegBin(), [
+  await exec(ffmpegPath(), [
     '-v', 'error', '-y',
     '-f', 'lavfi', '-i', `testsrc2=s=270x480:r=30:d=${seconds}`,
     '-f', 'lavfi', '-i', `sine=frequency=330:duration=${seconds}`,

@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import { ffmpegBin, scratch } from './ffmpeg-kit';
+import { ffmpegPath } from '../../ffmpeg/binaries';
+import { scratch } from '../support/media';
 
 // The packaged font burns every watermark: a glyph it lacks comes out as the same empty box for
 // every character, so two different texts of one script would render alike.
@@ -15,7 +16,7 @@ async function render(text: string, name: string): Promise<Buffer> {
   const textFile = join(work.dir, `${name}.txt`);
   writeFileSync(textFile, text);
   const filter = `drawtext=fontfile=${FONT}:textfile=${textFile}:expansion=none:fontsize=40:fontcolor=white:x=10:y=10`;
-  return execFileSync(await ffmpegBin(), ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=320x64', '-vf', filter, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']);
+  return execFileSync(ffmpegPath(), ['-v', 'error', '-f', 'lavfi', '-i', 'color=c=black:s=320x64', '-vf', filter, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'gray', '-']);
 }
 
 /**

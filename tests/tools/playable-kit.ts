@@ -2,15 +2,16 @@
 // comes first, whether it decodes to the end, and the picture a player shows (rotation applied).
 import { probeVideo } from '../../ffmpeg/probe';
 export { moovFirst } from '../../ffmpeg/mp4-boxes';
-import { exec, ffmpegBin } from './ffmpeg-kit';
-import type { RawFrame } from './ffmpeg-kit';
+import { ffmpegPath } from '../../ffmpeg/binaries';
+import { exec } from '../support/media';
+import type { RawFrame } from '../support/media';
 
 /** The profiles of 8-bit 4:2:0 H.264 up to High, as ffprobe names them. */
 export const UNIVERSAL_H264_PROFILES = ['Constrained Baseline', 'Baseline', 'Main', 'High'];
 
 /** Decodes every stream to the end; resolves with what the decoder complained about (empty when clean). */
 export async function decodeErrors(path: string): Promise<string> {
-  const { stderr } = await exec(await ffmpegBin(), ['-v', 'error', '-nostdin', '-i', path, '-map', '0', '-f', 'null', '-']);
+  const { stderr } = await exec(ffmpegPath(), ['-v', 'error', '-nostdin', '-i', path, '-map', '0', '-f', 'null', '-']);
   return String(stderr).trim();
 }
 
@@ -25,7 +26,7 @@ export async function shownFrame(path: string, pick: { index?: number; last?: bo
   args.push('-i', path, '-map', '0:v:0');
   if (pick.index !== undefined) args.push('-vf', `select=eq(n\\,${pick.index})`, '-vsync', '0', '-frames:v', '1');
   args.push('-f', 'rawvideo', '-pix_fmt', 'rgb24', '-');
-  const { stdout } = await exec(await ffmpegBin(), args, { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
+  const { stdout } = await exec(ffmpegPath(), args, { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
   const size = width * height * 3;
   if (stdout.length < size) throw new Error(`no ${width}x${height} frame decoded from ${path}`);
   const start = pick.last ? stdout.length - size : 0;

@@ -26,8 +26,8 @@ import { createPhoneFolders } from '../../phone/folders';
 import { createJobs } from '../../phone/jobs';
 import type { JobRecord } from '../../phone/jobs';
 import { probeVideo } from '../../ffmpeg/probe';
-import { flipped, meanDifference, probe, scratch, videoFrames } from './ffmpeg-kit';
-import type { ProbeInfo } from './ffmpeg-kit';
+import { flipped, meanDifference, probe, scratch, videoFrames } from '../support/media';
+import type { ProbeInfo } from '../support/media';
 import { makeCorpus, makeLongRecording, RECORDING_NAMES } from './corpus';
 import type { Recording } from './corpus';
 import { cropped, decodeErrors, moovFirst, rows, shownFrame, turnedClockwise, UNIVERSAL_H264_PROFILES } from './playable-kit';
@@ -77,7 +77,7 @@ const near = (r: Recording, fps = 30) => 1 / fps + 0.06 + (r.name === 'variable 
 
 /** What every re-encoded result must be: playable H.264 8-bit 4:2:0, AAC where there was sound, index first. */
 async function expectUniversal(path: string, r: Recording): Promise<ProbeInfo> {
-  const info = await probe(path);
+  const info = probe(path);
   const video = info.streams.filter((s) => s.codec_type === 'video');
   expect(video).toHaveLength(1);
   const v = video[0];
@@ -170,7 +170,7 @@ const TOOLS: ToolCase[] = [
     async check(r) {
       const path = out('gif');
       await runTool(FFMPEG_START_ID, gifCommand(r.file, path));
-      const v = (await probe(path)).streams[0];
+      const v = probe(path).streams[0];
       expect([v.codec_name, v.width, v.height]).toEqual(['gif', 280, 606]);
       expect(await decodeErrors(path)).toBe('');
       // At 5 frames a second the last picture may start up to one frame early or late.
@@ -196,7 +196,7 @@ const TOOLS: ToolCase[] = [
       await runTool(FFMPEG_START_ID, framesCommand(r.file, join(dir, '%03d.png'), r.seconds, count));
       // The strip lists `count` pictures, at the video's proportions as it shows.
       expect(readdirSync(dir).sort()).toEqual(Array.from({ length: count }, (_, i) => frameName(i)));
-      const first = (await probe(join(dir, '001.png'))).streams[0];
+      const first = probe(join(dir, '001.png')).streams[0];
       expect(first.height).toBe(FRAME_HEIGHT);
       expect(Math.abs(first.width! / first.height! - r.width / r.height)).toBeLessThan(0.02);
     },
@@ -224,7 +224,7 @@ describe('the corpus is what it claims to be', () => {
       const { info } = await probeVideo(r.file);
       expect([r.name, info.width, info.height], r.name).toEqual([r.name, r.width, r.height]);
       expect(await lasting(r.file), r.name).toBeCloseTo(r.seconds, 0);
-      expect(browserPlayability(await probe(r.file)).plays, r.name).toBe(r.browserPlays);
+      expect(browserPlayability(probe(r.file)).plays, r.name).toBe(r.browserPlays);
     }
     expect(corpus.map((r) => r.rotation).filter(Boolean).sort()).toEqual([180, 270, 90, 90]);
   });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { reverseCommand } from '../../app/pages/index/commands';
 import { mirroredTimes, planSegments, plainReverse, segmentedReverse, segmentLength } from '../../phone/ffmpeg/segmented-reverse';
 import { runCommandText } from './run-command';
-import { makeClip, meanDifference, probe, rawFrame, scratch, videoFrames } from './ffmpeg-kit';
+import { makeClip, meanDifference, PORTRAIT_CLIP, probe, rawFrame, scratch, videoFrames } from '../support/media';
 
 const work = scratch();
 const at = (name: string) => join(work.dir, name);
@@ -15,7 +15,7 @@ let plain: string;
 
 beforeAll(async () => {
   // 3 s at 25 fps: 75 frames of a moving pattern, each frame unlike the next.
-  clip = await makeClip(at('clip.mp4'), { seconds: 3 });
+  clip = await makeClip(at('clip.mp4'), { ...PORTRAIT_CLIP, seconds: 3 });
   plain = at('plain.mp4');
   await runCommandText(reverseCommand(clip, plain), { files });
 });
@@ -81,7 +81,7 @@ describe('segmented reverse: the same result as the plain command', () => {
     }
     expect(meanDifference(await rawFrame(out, { index: 0 }), await rawFrame(clip, { index: 74 }))).toBeLessThan(3);
     // The sound stays, forward and whole, as the plain command keeps it.
-    const sound = (await probe(out)).streams.find((s) => s.codec_type === 'audio');
+    const sound = probe(out).streams.find((s) => s.codec_type === 'audio');
     expect(sound?.codec_name).toBe('aac');
     expect(Number(sound?.duration)).toBeCloseTo(3, 1);
     expect(fractions.at(-1)).toBe(1);
@@ -99,10 +99,10 @@ describe('segmented reverse: the same result as the plain command', () => {
   });
 
   it('a video without sound gives a video without sound', async () => {
-    const silent = await makeClip(at('silent.mp4'), { seconds: 1, audio: false });
+    const silent = await makeClip(at('silent.mp4'), { ...PORTRAIT_CLIP, seconds: 1, audio: false });
     const out = at('silent-rev.mp4');
     await segmentedReverse({ input: silent, output: out }, { files, framesPerSegment: 10 });
-    expect((await probe(out)).streams.map((s) => s.codec_type)).toEqual(['video']);
+    expect(probe(out).streams.map((s) => s.codec_type)).toEqual(['video']);
     expect((await videoFrames(out)).count).toBe(25);
   });
 

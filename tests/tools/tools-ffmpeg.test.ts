@@ -21,12 +21,13 @@ import { probeVideo } from '../../ffmpeg/probe';
 import { runCommandText } from './run-command';
 import { harness, open } from './page-kit';
 import createCrop, { thumbnailCount } from '../../app/pages/index/crop';
+import { ffmpegPath } from '../../ffmpeg/binaries';
 import {
   brightBox,
   exec,
-  ffmpegBin,
   flipped,
   makeClip,
+  PORTRAIT_CLIP,
   meanDifference,
   probe,
   probedRotation,
@@ -34,7 +35,7 @@ import {
   scratch,
   videoFrames,
   videoStream,
-} from './ffmpeg-kit';
+} from '../support/media';
 
 const FONT = join(process.cwd(), 'app/static/yuanfang.ttf');
 const work = scratch();
@@ -46,10 +47,10 @@ let silent: string;
 let turned: string;
 
 beforeAll(async () => {
-  clip = await makeClip(at('clip.mp4'), { seconds: 3 });
-  silent = await makeClip(at('silent.mp4'), { seconds: 2, audio: false });
+  clip = await makeClip(at('clip.mp4'), { ...PORTRAIT_CLIP, seconds: 3 });
+  silent = await makeClip(at('silent.mp4'), { ...PORTRAIT_CLIP, seconds: 2, audio: false });
   // Shown turned clockwise by 90, as a phone's portrait recording (ffprobe: −90).
-  turned = await makeClip(at('turned.mp4'), { seconds: 2, rotate: 270 });
+  turned = await makeClip(at('turned.mp4'), { ...PORTRAIT_CLIP, seconds: 2, rotate: 270 });
 });
 afterAll(() => work.remove());
 
@@ -57,7 +58,7 @@ describe('rotate', () => {
   it.each([90, 180, 270, 0])('writes the tag %s into a stream copy', async (direction) => {
     const out = at(`rot-${direction}.mp4`);
     await runInWork(rotateCommand(clip, rotationTag(0, direction), out));
-    const probed = await probe(out);
+    const probed = probe(out);
     expect(probedRotation(probed)).toBe(direction);
     // A stream copy: the coded picture and the sound are untouched.
     expect(videoStream(probed).width).toBe(160);
@@ -70,7 +71,7 @@ describe('rotate', () => {
     const out = at('rot-turned.mp4');
     await runInWork(rotateCommand(turned, rotationTag(orientationDegrees(source.info.orientation), 90), out));
     // Without the recording's own rotation the tag would be 90 and the first tap would change nothing visible.
-    expect(probedRotation(await probe(out))).toBe(180);
+    expect(probedRotation(probe(out))).toBe(180);
   });
 });
 
@@ -99,7 +100,7 @@ describe('speed', () => {
     const out = at(`speed-${factor}.mp4`);
     await runInWork(speedCommand(clip, factor, out));
     expect((await videoFrames(out)).seconds).toBeCloseTo(seconds, 0);
-    const probed = await probe(out);
+    const probed = probe(out);
     const sound = probed.streams.find((s) => s.codec_type === 'audio');
     // The sound follows the picture: the file is as long as its picture, with no frozen tail.
     expect(Number(sound?.duration)).toBeCloseTo(seconds, 0);
@@ -119,10 +120,10 @@ describe('reverse', () => {
 
 describe('compress and GIF', () => {
   it('compress writes H.264 at 30 fps, rate-controlled to 2097 kbit/s', async () => {
-    const source = await makeClip(at('compress-src.mp4'), { seconds: 3, width: 640, height: 1136 });
+    const source = await makeClip(at('compress-src.mp4'), { ...PORTRAIT_CLIP, seconds: 3, width: 640, height: 1136 });
     const out = at('compress.mp4');
     await runInWork(compressCommand(source, out));
-    const v = videoStream(await probe(out));
+    const v = videoStream(probe(out));
     expect(v.codec_name).toBe('h264');
     expect(v.avg_frame_rate).toBe('30/1');
     // The encoder notes its settings in the stream: average bit-rate control at the target.
@@ -138,10 +139,10 @@ describe('compress and GIF', () => {
     ['a 9 s video gives its first 7 s', 9, 7],
     ['a 2 s video gives its whole length', 2, 2],
   ])('GIF: %s at 280x606 and 5 fps', async (_name, seconds, expected) => {
-    const source = await makeClip(at(`gif-src-${seconds}.mp4`), { seconds, width: 284, height: 160 });
+    const source = await makeClip(at(`gif-src-${seconds}.mp4`), { ...PORTRAIT_CLIP, seconds, width: 284, height: 160 });
     const out = at(`gif-${seconds}.gif`);
     await runInWork(gifCommand(source, out));
-    const v = videoStream(await probe(out));
+    const v = videoStream(probe(out));
     expect([v.codec_name, v.width, v.height]).toEqual(['gif', 280, 606]);
     expect(v.r_frame_rate).toBe('5/1');
     const frames = await videoFrames(out);
@@ -169,7 +170,7 @@ describe('duration trim', () => {
     try {
       const source = join(dir.dir, 'bar.mp4');
       const bar = 8;
-      await exec(await ffmpegBin(), [
+      await exec(ffmpegPath(), [
         '-v', 'error', '-f', 'lavfi', '-i', `color=c=black:s=${width}x${height}:r=10:d=${seconds}`,
         '-f', 'lavfi', '-i', `color=c=white:s=${bar}x${height}:r=10:d=${seconds}`,
         '-filter_complex', `[0][1]overlay=x='t/${seconds}*${width - bar}':y=0`,
@@ -228,7 +229,7 @@ describe('watermark', () => {
   it('a mark placed over a preview lands at the same place of the video, at the same size', async () => {
     // A 360x640 video shown 180x320: the item's box 70x33 px at (30, 100), text 13 px over the preview.
     const black = at('black.mp4');
-    await exec(await ffmpegBin(), ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=360x640:d=0.2', '-pix_fmt', 'yuv420p', black]);
+    await exec(ffmpegPath(), ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=360x640:d=0.2', '-pix_fmt', 'yuv420p', black]);
     const placed = placeOnVideo(
       { text: 'MARK', x: 30, y: 100, color: '#FFFFFF', bgcolor: 'transparent' },
       { width: 70, height: 33, lines: ['MARK'], lineHeight: 20 },
@@ -254,7 +255,7 @@ describe('watermark', () => {
     const out = at('mark-two.mp4');
     await runInWork(watermarkCommand(clip, watermarkChain(items, FONT), out));
     const reference = at('mark-two-ref.mp4');
-    await exec(await ffmpegBin(), [
+    await exec(ffmpegPath(), [
       '-v', 'error', '-y', '-i', clip, '-vf',
       `drawtext=fontsize=26:fontfile=${FONT}:text=one:x=0:y=0:fontcolor=#FFFFFF,` +
         `drawtext=fontsize=26:fontfile=${FONT}:text=two:x=10:y=100:fontcolor=#FFE600:box=1:boxcolor=#3A92FF`,
@@ -279,7 +280,7 @@ describe('bad input', () => {
 
   it('a path with blanks and quotes stays one argument', async () => {
     const odd = at(`odd dir "x" 'y'.mp4`);
-    await makeClip(odd, { seconds: 1 });
+    await makeClip(odd, { ...PORTRAIT_CLIP, seconds: 1 });
     const out = at('odd out.mp4');
     const args = await runInWork(mirrorCommand(odd, 0, out));
     expect(args).toEqual(['-i', odd, '-vf', 'hflip', out]);
