@@ -1,36 +1,26 @@
 // The server keeps time on one clock, so a test (or an operator replaying a day) moves the
 // signature window, token expiry and renewal, and the report limits together.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type ZelvioServer } from './app';
+import { describe, expect, it } from 'vitest';
 import { TOKEN_LIFETIME_SEC } from './auth/tokens';
-import { signedHeaders, tempDataDir, TEST_SALT, TEST_SECRET } from './testing';
+import { signedHeaders } from './testing';
+import { build, login as loginWith } from '../tests/support/server';
 
-const data = tempDataDir();
 // A day away from the wall clock, so any piece that reads Date.now() instead is caught.
 let clockMs = Date.now() + 24 * 3600 * 1000;
 const clockSec = () => Math.floor(clockMs / 1000);
 const later = (sec: number) => (clockMs += sec * 1000);
-let app: ZelvioServer;
-
-beforeAll(() => {
-  app = buildServer({ dataDir: data.dir, signSalt: TEST_SALT, tokenSecret: TEST_SECRET, reportsPerMinute: 2, now: () => clockMs });
-});
-afterAll(async () => {
-  await app.close();
-  data.remove();
-});
+const server = build({ reportsPerMinute: 2, now: () => clockMs });
 
 const signed = (token = '') => signedHeaders({ token, signDate: clockSec() });
-const login = async (deviceId: string) =>
-  (await app.inject({ method: 'POST', url: '/app/auth/login', headers: signed(), payload: { deviceId, imei: '', oaid: '' } })).json().data.token as string;
-const userInfo = (token: string) => app.inject({ method: 'GET', url: '/app/user/info', headers: signed(token) });
+const login = async (deviceId: string) => (await loginWith(server.app, { deviceId, imei: '', oaid: '' }, signed())).token;
+const userInfo = (token: string) => server.app.inject({ method: 'GET', url: '/app/user/info', headers: signed(token) });
 const report = (deviceId: string) =>
-  app.inject({ method: 'POST', url: '/app/promotion/report', headers: signed(), payload: { event_type: 'launch', device_id: deviceId } });
+  server.app.inject({ method: 'POST', url: '/app/promotion/report', headers: signed(), payload: { event_type: 'launch', device_id: deviceId } });
 
 describe("server clock: what reads the server's time", () => {
   it('accepts a request signed at its time and refuses one signed at the wall clock', async () => {
-    expect((await app.inject({ method: 'GET', url: '/app/index/config', headers: signed() })).json().code).toBe(0);
-    const wall = await app.inject({ method: 'GET', url: '/app/index/config', headers: signedHeaders() });
+    expect((await server.app.inject({ method: 'GET', url: '/app/index/config', headers: signed() })).json().code).toBe(0);
+    const wall = await server.app.inject({ method: 'GET', url: '/app/index/config', headers: signedHeaders() });
     expect(wall.json()).toMatchObject({ msg: expect.stringContaining('签名已过期') });
   });
 

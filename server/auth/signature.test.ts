@@ -1,31 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, type ZelvioServer } from '../app';
-import { signedHeaders, tempDataDir, TEST_SALT, TEST_SECRET } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { signedHeaders } from '../testing';
+import { build, login } from '../../tests/support/server';
 import { SIGN_WINDOW_SEC } from './signature';
 
-const data = tempDataDir();
-let app: ZelvioServer;
+const server = build();
 const now = () => Math.floor(Date.now() / 1000);
 
-beforeAll(() => {
-  app = buildServer({ dataDir: data.dir, signSalt: TEST_SALT, tokenSecret: TEST_SECRET });
-});
-afterAll(async () => {
-  await app.close();
-  data.remove();
-});
+const config = (headers: Record<string, string>) => server.app.inject({ method: 'GET', url: '/app/index/config', headers });
 
-const config = (headers: Record<string, string>) => app.inject({ method: 'GET', url: '/app/index/config', headers });
-
-async function loginToken(): Promise<string> {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/app/auth/login',
-    headers: signedHeaders(),
-    payload: { deviceId: 'sig-device', imei: 'sig-device', oaid: '' },
-  });
-  return res.json().data.token;
-}
+const loginToken = async () => (await login(server.app, { deviceId: 'sig-device', imei: 'sig-device', oaid: '' })).token;
 
 describe('request signature: accepted', () => {
   it('accepts a request signed without token', async () => {
@@ -42,14 +25,14 @@ describe('request signature: accepted', () => {
   it('accepts a request whose x-token was blanked while Authorization and the signature carry the token', async () => {
     const token = await loginToken();
     const headers = { ...signedHeaders({ token }), 'x-token': '' };
-    const res = await app.inject({ method: 'GET', url: '/app/user/info', headers });
+    const res = await server.app.inject({ method: 'GET', url: '/app/user/info', headers });
     expect(res.json()).toMatchObject({ code: 0, data: { user_info: { nickname: expect.any(String) } } });
   });
 
   it('accepts a token given in x-token alone', async () => {
     const token = await loginToken();
     const headers = { ...signedHeaders({ token }), Authorization: '' };
-    const res = await app.inject({ method: 'GET', url: '/app/user/info', headers });
+    const res = await server.app.inject({ method: 'GET', url: '/app/user/info', headers });
     expect(res.json().code).toBe(0);
   });
 });
@@ -83,7 +66,7 @@ describe('request signature: refused', () => {
   );
 
   it('checks the signature before reading the body', async () => {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: '/app/auth/login',
       headers: { 'content-type': 'application/json' },
@@ -93,7 +76,7 @@ describe('request signature: refused', () => {
   });
 
   it('leaves the agreement pages and media unsigned', async () => {
-    const res = await app.inject({ method: 'GET', url: '/app/yszc.html' });
+    const res = await server.app.inject({ method: 'GET', url: '/app/yszc.html' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/text\/html/);
     expect(res.body).toContain('隐私政策');

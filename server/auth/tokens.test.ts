@@ -1,33 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { statSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildServer, type ZelvioServer } from '../app';
-import { signedHeaders, tempDataDir, TEST_SALT, TEST_SECRET } from '../testing';
+import { signedHeaders, TEST_SECRET } from '../testing';
+import { build, login as loginWith } from '../../tests/support/server';
 import { createTokenService, loadTokenSecret, TOKEN_LIFETIME_SEC } from './tokens';
 
-const data = tempDataDir();
-let app: ZelvioServer;
+const server = build();
 const nowSec = () => Math.floor(Date.now() / 1000);
 
-beforeAll(() => {
-  app = buildServer({ dataDir: data.dir, signSalt: TEST_SALT, tokenSecret: TEST_SECRET });
-});
-afterAll(async () => {
-  await app.close();
-  data.remove();
-});
+const login = (deviceId: string) => loginWith(server.app, { deviceId, imei: deviceId, oaid: 'oaid-1' });
 
-async function login(deviceId: string) {
-  const res = await app.inject({
-    method: 'POST',
-    url: '/app/auth/login',
-    headers: signedHeaders(),
-    payload: { deviceId, imei: deviceId, oaid: 'oaid-1' },
-  });
-  return res.json().data as { token: string; user: { id: number; nickname: string; headimgurl: string } };
-}
-
-const userInfo = (token: string) => app.inject({ method: 'GET', url: '/app/user/info', headers: signedHeaders({ token }) });
+const userInfo = (token: string) => server.app.inject({ method: 'GET', url: '/app/user/info', headers: signedHeaders({ token }) });
 
 describe('anonymous login', () => {
   it('hands out a three-part token whose signature part the app accepts, and the user record', async () => {
@@ -47,7 +30,7 @@ describe('anonymous login', () => {
   });
 
   it('refuses a login without device id', async () => {
-    const res = await app.inject({ method: 'POST', url: '/app/auth/login', headers: signedHeaders(), payload: { deviceId: '' } });
+    const res = await server.app.inject({ method: 'POST', url: '/app/auth/login', headers: signedHeaders(), payload: { deviceId: '' } });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('deviceId') });
   });
@@ -55,7 +38,7 @@ describe('anonymous login', () => {
   it('keeps a still-good session token of the same user across logins, and never hands one to another device', async () => {
     const first = await login('device-f');
     const relogin = (token: string, deviceId: string) =>
-      app.inject({ method: 'POST', url: '/app/auth/login', headers: signedHeaders({ token }), payload: { deviceId, imei: '', oaid: '' } });
+      server.app.inject({ method: 'POST', url: '/app/auth/login', headers: signedHeaders({ token }), payload: { deviceId, imei: '', oaid: '' } });
     expect((await relogin(first.token, 'device-f')).json().data.token).toBe(first.token);
     const other = (await relogin(first.token, 'device-g')).json().data;
     expect(other.token).not.toBe(first.token);
@@ -67,7 +50,7 @@ describe('anonymous login', () => {
 
   it('logs in with a stale token still held by the app', async () => {
     const expired = await createTokenService(TEST_SECRET).issue(1, nowSec() - TOKEN_LIFETIME_SEC - 60);
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'POST',
       url: '/app/auth/login',
       headers: signedHeaders({ token: expired }),
@@ -132,7 +115,7 @@ describe('session tokens on a route that needs a user', () => {
 
 describe('token secret', () => {
   it('is generated once, kept with mode 600, and reused', () => {
-    const file = join(data.dir, 'secret-test', 'token-secret');
+    const file = join(server.dataDir, 'secret-test', 'token-secret');
     const first = loadTokenSecret(file, undefined);
     expect(first.length).toBeGreaterThanOrEqual(32);
     expect(statSync(file).mode & 0o777).toBe(0o600);

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ServerOptions, type ZelvioServer } from '../app';
 import { signedHeaders, TEST_SALT, TEST_SECRET } from '../testing';
 import { testEngines, type TestStore } from '../storage/test-engines';
+import { login as loginWith } from '../../tests/support/server';
 import { addressKey } from './report-limits';
 
 const LIMIT = 3;
@@ -36,8 +37,7 @@ describe.each(testEngines())('report limit (%s)', (_engine, open) => {
     });
   const stored = async (deviceIds: string[]) =>
     (await store.db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM promotion_events WHERE device_id IN (${deviceIds.map((_, i) => `$${i + 1}`).join(', ')})`, deviceIds))!.n;
-  const login = async (app: ZelvioServer, deviceId: string) =>
-    (await app.inject({ method: 'POST', url: '/app/auth/login', headers: signedHeaders(), payload: { deviceId } })).json().data.token as string;
+  const login = async (app: ZelvioServer, deviceId: string) => (await loginWith(app, { deviceId })).token;
 
   it('a new device id for every report still hits the limit of its address; another address is not held up', async () => {
     const app = server();

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { buildServer, type ZelvioServer } from '../app';
 import { signedHeaders, TEST_SALT, TEST_SECRET } from '../testing';
 import { testEngines, type TestStore } from '../storage/test-engines';
+import { login as loginWith } from '../../tests/support/server';
 import { REPEAT_WINDOW_SEC } from '../content/feedback';
 
 describe.each(testEngines())('feedback: a repeated post (%s)', (_engine, open) => {
@@ -21,8 +22,7 @@ describe.each(testEngines())('feedback: a repeated post (%s)', (_engine, open) =
   });
   afterEach(() => vi.useRealTimers());
 
-  const login = async (deviceId: string) =>
-    (await first.inject({ method: 'POST', url: '/app/auth/login', headers: signedHeaders(), payload: { deviceId } })).json().data.token as string;
+  const login = async (deviceId: string) => (await loginWith(first, { deviceId })).token;
   const send = (token: string, content: string, app = first) =>
     app.inject({ method: 'POST', url: '/app/user/report', headers: signedHeaders({ token }), payload: { content } });
   const rows = async (content: string) =>

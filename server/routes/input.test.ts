@@ -1,26 +1,17 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Sqlite from 'better-sqlite3';
-import { buildServer, type ZelvioServer } from '../app';
 import { isAppOrigin } from '../origin-guard';
 import { appOriginsSetting } from '../settings';
-import { signedHeaders, tempDataDir, TEST_SALT, TEST_SECRET } from '../testing';
+import { signedHeaders } from '../testing';
+import { build, login as loginWith } from '../../tests/support/server';
 
-const data = tempDataDir();
-const configFile = join(data.dir, 'server', 'config.json');
-let app: ZelvioServer;
-
-beforeAll(() => {
-  app = buildServer({ dataDir: data.dir, signSalt: TEST_SALT, tokenSecret: TEST_SECRET });
-});
-afterAll(async () => {
-  await app.close();
-  data.remove();
-});
+const server = build();
+const configFile = join(server.dataDir, 'server', 'config.json');
 
 const post = (url: string, payload: string, headers: Record<string, string> = {}) =>
-  app.inject({ method: 'POST', url, payload, headers: { ...signedHeaders(), ...headers } });
+  server.app.inject({ method: 'POST', url, payload, headers: { ...signedHeaders(), ...headers } });
 
 describe('bad input gets a clear envelope', () => {
   it.each([
@@ -39,7 +30,7 @@ describe('bad input gets a clear envelope', () => {
   });
 
   it('an unknown route', async () => {
-    const res = await app.inject({ method: 'GET', url: '/app/nothing/here', headers: signedHeaders() });
+    const res = await server.app.inject({ method: 'GET', url: '/app/nothing/here', headers: signedHeaders() });
     expect(res.json()).toMatchObject({ code: 404 });
   });
 
@@ -50,22 +41,21 @@ describe('bad input gets a clear envelope', () => {
 
   it('a promotion report without event type, and an attribution query without device', async () => {
     expect((await post('/app/promotion/report', JSON.stringify({ platform: 'x' }))).json().code).toBe(400);
-    const res = await app.inject({ method: 'GET', url: '/app/promotion/attribution/status', headers: signedHeaders() });
+    const res = await server.app.inject({ method: 'GET', url: '/app/promotion/attribution/status', headers: signedHeaders() });
     expect(res.json()).toMatchObject({ code: 400, msg: expect.stringContaining('device_id') });
   });
 });
 
 describe('body values are taken as sent, never converted', () => {
   const rows = (table: string) => {
-    const db = new Sqlite(join(data.dir, 'server', 'zelvio.db'), { readonly: true });
+    const db = new Sqlite(join(server.dataDir, 'server', 'zelvio.db'), { readonly: true });
     try {
       return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
     } finally {
       db.close();
     }
   };
-  const login = async (deviceId: string) =>
-    (await post('/app/auth/login', JSON.stringify({ deviceId, imei: '', oaid: '' }))).json().data.token as string;
+  const login = async (deviceId: string) => (await loginWith(server.app, { deviceId, imei: '', oaid: '' })).token;
   const report = { event_type: 'activate', device_id: 'dev-typed' };
   const click = { click_id: 'clk-1', device_id: 'dev-typed' };
 
@@ -101,21 +91,21 @@ describe('body values are taken as sent, never converted', () => {
     const token = await login('dev-for-typed-bodies');
     const res = await post('/app/user/report', JSON.stringify({ content: '1234567' }), signedHeaders({ token }));
     expect(res.json()).toMatchObject({ code: 0 });
-    const db = new Sqlite(join(data.dir, 'server', 'zelvio.db'), { readonly: true });
+    const db = new Sqlite(join(server.dataDir, 'server', 'zelvio.db'), { readonly: true });
     expect(db.prepare('SELECT content FROM feedback WHERE id = ?').pluck().get(res.json().data.id)).toBe('1234567');
     db.close();
   });
 
   it('numbers in a path or a query string are still read as numbers', async () => {
-    const res = await app.inject({ method: 'GET', url: '/app/content/article/detail/abc', headers: signedHeaders() });
+    const res = await server.app.inject({ method: 'GET', url: '/app/content/article/detail/abc', headers: signedHeaders() });
     expect(res.json()).toMatchObject({ code: 400, msg: '参数错误: id 应为整数' });
-    const page = await app.inject({ method: 'GET', url: '/app/content/article/detail/999999', headers: signedHeaders() });
+    const page = await server.app.inject({ method: 'GET', url: '/app/content/article/detail/999999', headers: signedHeaders() });
     expect(page.json().code).not.toBe(400);
   });
 });
 
 describe('configuration file', () => {
-  const config = async () => (await app.inject({ method: 'GET', url: '/app/index/config', headers: signedHeaders() })).json();
+  const config = async () => (await server.app.inject({ method: 'GET', url: '/app/index/config', headers: signedHeaders() })).json();
 
   it('is written with every field on first start', () => {
     const record = JSON.parse(readFileSync(configFile, 'utf8'));
@@ -139,7 +129,7 @@ describe('configuration file', () => {
   ])('serves a field holding %s as it is stored', async (_kind, value) => {
     const good = readFileSync(configFile, 'utf8');
     writeFileSync(configFile, JSON.stringify({ ...JSON.parse(good), extra: value }));
-    const res = await app.inject({ method: 'GET', url: '/app/index/config', headers: signedHeaders() });
+    const res = await server.app.inject({ method: 'GET', url: '/app/index/config', headers: signedHeaders() });
     writeFileSync(configFile, good);
     expect(res.statusCode).toBe(200);
     expect(res.json().data).toMatchObject({ extra: value, company: expect.any(String) });
@@ -148,7 +138,7 @@ describe('configuration file', () => {
   it('a broken file answers a plain server error, and the app keeps its stored configuration', async () => {
     const good = readFileSync(configFile, 'utf8');
     writeFileSync(configFile, '{ "is_examine": 1, ');
-    const res = await app.inject({ method: 'GET', url: '/app/index/config', headers: signedHeaders() });
+    const res = await server.app.inject({ method: 'GET', url: '/app/index/config', headers: signedHeaders() });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toMatchObject({ code: 500, data: null });
     expect(res.json().msg).not.toContain('config.json');
@@ -158,7 +148,7 @@ describe('configuration file', () => {
 
 describe('cross-origin calls from the app', () => {
   it('answers a preflight from the app origin with the custom headers allowed', async () => {
-    const res = await app.inject({
+    const res = await server.app.inject({
       method: 'OPTIONS',
       url: '/app/index/config',
       headers: { origin: 'http://127.0.0.1:5210', 'access-control-request-method': 'GET', 'access-control-request-headers': 'sign,signdate,x-token' },
@@ -169,7 +159,7 @@ describe('cross-origin calls from the app', () => {
   });
 
   it('exposes the token headers on answers', async () => {
-    const res = await app.inject({ method: 'GET', url: '/app/index/config', headers: { ...signedHeaders(), origin: 'http://localhost:5210' } });
+    const res = await server.app.inject({ method: 'GET', url: '/app/index/config', headers: { ...signedHeaders(), origin: 'http://localhost:5210' } });
     expect(String(res.headers['access-control-expose-headers'])).toMatch(/new-token.*x-token/i);
   });
 
