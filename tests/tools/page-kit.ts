@@ -5,11 +5,16 @@ import type { MemoryPlatform, MemoryPlatformOptions } from '../../app/platform/m
 import type { FfmpegPlusRecord, FfmpegStartRecord, NativePlugin, VideoInfo } from '../../app/platform/contract';
 import { createAppContext } from '../../app/common/app-context';
 import { createPageTimers } from '../../app/shell/page';
+import { parseRoute } from '../../app/shell/shell';
 import type { PageContext, PageLogic } from '../../app/shell/page';
 import type { SessionState, SessionStore } from '../../app/store/session';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 
 export const PICKED = '/memory/tmp/picked.mp4';
+
+// Taken before a test fakes the timers: the turn of the event loop that comes after every
+// promise callback now pending, and after those that they queue in turn.
+const nextTurn = setImmediate;
 
 export function info(over: Partial<VideoInfo> = {}): VideoInfo {
   return { orientation: 'up', type: 'video/mp4', duration: 10, size: 100, width: 720, height: 1280, fps: 30, bitrate: 2000, ...over };
@@ -64,20 +69,26 @@ export interface Harness<P extends PageLogic> {
   runners: Runners;
   ctx: PageContext;
   page: P;
-  /** Lets pending promise callbacks (VideoInfo answers, deletions, saves) run. */
+  /** Waits until every pending promise callback (VideoInfo answers, deletions, saves) has run. */
   settle(): Promise<void>;
+  /** Leaves the page as the shell does: its onUnload, then its timers cancelled. */
+  unload(): void;
 }
 
 export function harness<P extends PageLogic>(
   factory: (ctx: PageContext) => P,
-  options: MemoryPlatformOptions & { query?: Record<string, string> } = {},
+  options: MemoryPlatformOptions & { query?: Record<string, string>; route?: string } = {},
 ): Harness<P> {
+  // Opened by an address, the page gets its query decoded and as written, as the shell hands them.
+  const opened = options.route === undefined ? undefined : parseRoute(options.route);
+  const query = opened?.query ?? options.query ?? { url: PICKED };
   const runners = fakeRunners();
   const platform = createMemoryPlatform({ videoInfo: { [PICKED]: info() }, plugins: runners.plugins, ...options });
   const ctx: PageContext = {
     platform,
     app: createAppContext(platform, { restore: false }),
-    query: options.query ?? { url: PICKED },
+    query,
+    rawQuery: opened?.rawQuery ?? query,
     timers: createPageTimers(),
     rpx: (units) => (units * platform.system.info().windowWidth) / 750,
   };
@@ -87,8 +98,10 @@ export function harness<P extends PageLogic>(
     runners,
     ctx,
     page,
-    async settle() {
-      for (let i = 0; i < 10; i++) await Promise.resolve();
+    settle: () => new Promise<void>((resolve) => nextTurn(resolve)),
+    unload() {
+      page.onUnload?.();
+      ctx.timers.cancelAll();
     },
   };
 }

@@ -55,8 +55,7 @@ describe('page parameter', () => {
   it('a page left before the 1000 ms does not go back a second time', async () => {
     const h = harness(createRotate, { query: {} });
     await open(h);
-    h.page.onUnload?.();
-    h.ctx.timers.cancelAll();
+    h.unload();
     vi.advanceTimersByTime(2000);
     expect(h.platform.record.navigation).toEqual([]);
   });

@@ -5,7 +5,6 @@ import createPlayer, { decodeVideoUrl, VIDEO_ID } from './video';
 import { harness, open, toastTexts } from '../../../tests/tools/page-kit';
 import { jsonResponse } from '../../platform/memory/index';
 import type { HttpRequest, HttpResponse } from '../../platform/contract';
-import { parseRoute } from '../../shell/shell';
 import { deriveSettings, SHIPPED } from '../../common/settings';
 import { createAppContext } from '../../common/app-context';
 
@@ -192,12 +191,7 @@ describe('materials: opening a cell', () => {
 });
 
 describe('material player', () => {
-  const playerWith = (route: string, options = {}) => {
-    const { query, rawQuery } = parseRoute(route);
-    const h = harness(createPlayer, { query, ...options });
-    h.ctx.rawQuery = rawQuery;
-    return h;
-  };
+  const playerWith = (route: string, options = {}) => harness(createPlayer, { route, ...options });
 
   it.each([
     'http://127.0.0.1:5211/media/materials/1.mp4',
