@@ -91,7 +91,7 @@ describe('segmented reverse: the same result as the plain command', () => {
   });
 
   it('a segment of the most frames the plan gives (120) runs on every engine', async () => {
-    const long = await makeClip(at('long.mp4'), { seconds: 5 });
+    const long = await makeClip(at('long.mp4'), { ...PORTRAIT_CLIP, seconds: 5 });
     const out = at('long-rev.mp4');
     await segmentedReverse({ input: long, output: out }, { files, framesPerSegment: 120, parallel: 1 });
     expect((await videoFrames(out)).count).toBe(125);
