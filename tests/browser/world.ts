@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import type { TestProject } from 'vitest/node';
-import { makeClip, scratch } from '../tools/ffmpeg-kit';
+import { makeClip, PORTRAIT_CLIP, scratch } from '../support/media';
 import { WORLD_ANSWERS } from '../../app/platform/contract-suite';
 
 declare module 'vitest' {
@@ -16,7 +16,7 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dir = scratch('zelvio-browser-world-');
-  const clip = readFileSync(await makeClip(`${dir.dir}/clip.mp4`, { seconds: 1.5, width: 160, height: 120, fps: 10 }));
+  const clip = readFileSync(await makeClip(`${dir.dir}/clip.mp4`, { ...PORTRAIT_CLIP, seconds: 1.5, width: 160, height: 120, fps: 10 }));
   const server = createServer((req, res) => {
     res.setHeader('access-control-allow-origin', '*');
     const path = new URL(req.url ?? '/', 'http://world').pathname;
