@@ -53,7 +53,7 @@ describe('import boundaries', () => {
     ['tests/ok.test.ts', "export { startServer } from '../server/main';\nexport { settings } from '../app/common/settings';\n"],
     ['app/pages/index/ok.ts', "export { createFrame } from './tool-frame';\nexport { toBanner } from '../../common/banner';\nexport { Sheet } from '@vue/test-utils';\n"],
     ['app/platform/memory/ok.ts', "export { createEvents } from '../web/events';\nexport type { Platform } from '../contract';\n"],
-    ['app/pages/index/crop.test.ts', "export { createMemoryPlatform } from '../../platform/memory/index';\nexport { pageKit } from '../../../tests/tools/page-kit';\nexport { toBanner } from '../tap/tap';\n"],
+    ['app/pages/index/crop.test.ts', "export { createMemoryPlatform } from '../../platform/memory/index';\nexport { pageKit } from '../../../tests/support/page';\nexport { toBanner } from '../tap/tap';\n"],
   ])('%s: allowed imports pass', async (file, code) => {
     expect(await crossings(file, code)).toEqual([]);
   });

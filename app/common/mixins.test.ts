@@ -7,7 +7,7 @@ import { createAppContext } from './app-context';
 import { deriveSettings, SHIPPED } from './settings';
 import type { BuildSettings } from './settings';
 import { DEFAULT_AVATAR, pageMixin, userMixin } from './mixins';
-import { arrangeSession } from '../../tests/tools/page-kit';
+import { arrangeSession } from '../../tests/support/page';
 
 const TOKEN = 'hdr.payload.signature-signature-1234';
 

@@ -8,7 +8,7 @@ import type { BuildSettings } from './settings';
 import { createRequestClient, FAIL, isWellFormedToken } from './request';
 import type { RequestClient } from './request';
 import { canonicalString, md5Hex, signRequest } from '../../protocol/signature';
-import { arrangeSession } from '../../tests/tools/page-kit';
+import { arrangeSession } from '../../tests/support/page';
 
 const BASE = SHIPPED.API_BASE_URL;
 const GOOD = 'head.body.abcdefghijklmnopqrstuvwx'; // third part 24 characters

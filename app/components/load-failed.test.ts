@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { nextTick } from 'vue';
-import { harness } from '../../tests/tools/page-kit';
+import { harness } from '../../tests/support/page';
 import { jsonResponse } from '../platform/memory/index';
 import type { PageContext, PageLogic } from '../shell/page';
 import createTutorial from '../pages/tutorial/tutorial';

@@ -19,7 +19,7 @@ import { placeOnVideo, watermarkChain } from '../../app/pages/index/watermark-te
 import type { WatermarkItem } from '../../app/pages/index/watermark-text';
 import { probeVideo } from '../../ffmpeg/probe';
 import { runCommandText } from './run-command';
-import { harness, open } from './page-kit';
+import { harness, open } from '../support/page';
 import createCrop, { thumbnailCount } from '../../app/pages/index/crop';
 import { ffmpegPath } from '../../ffmpeg/binaries';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createCrop from './crop';
-import { harness, info, open, PICKED, toastTexts } from '../../../tests/tools/page-kit';
+import { harness, info, open, PICKED, toastTexts } from '../../../tests/support/page';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -7,7 +7,7 @@ import { computed, nextTick } from 'vue';
 import HomeView from './index.vue';
 import createHome from './index';
 import type { HomePage } from './index';
-import { harness } from '../../../tests/tools/page-kit';
+import { harness } from '../../../tests/support/page';
 
 function arranged(theme: 'ui4' | 'ui3' | 'classic') {
   const h = harness(createHome, { albumPick: { path: '/memory/tmp/v.mp4' } });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import createHome, { FEATURED_TOOLS, MORE_TOOLS } from './index';
 import { toBanner } from '../../common/banner';
-import { harness } from '../../../tests/tools/page-kit';
+import { harness } from '../../../tests/support/page';
 import { jsonResponse } from '../../platform/memory/index';
 import type { MemoryPlatformOptions } from '../../platform/memory/index';
 import type { HttpRequest } from '../../platform/contract';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createMark, { itemLayout } from './mark';
 import type { MarkPage } from './mark';
-import { harness, info, open, PICKED, toastTexts } from '../../../tests/tools/page-kit';
+import { harness, info, open, PICKED, toastTexts } from '../../../tests/support/page';
 import { logLines } from '../../platform/memory/index';
 
 beforeEach(() => {

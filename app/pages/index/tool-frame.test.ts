@@ -8,7 +8,7 @@ import createMark from './mark';
 import createSpeed from './speed';
 import createCrop from './crop';
 import type { PageContext, PageLogic } from '../../shell/page';
-import { harness, info, open, PICKED, toastTexts } from '../../../tests/tools/page-kit';
+import { harness, info, open, PICKED, toastTexts } from '../../../tests/support/page';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -4,7 +4,7 @@ import createImage from './image';
 import createSpeed from './speed';
 import createCompress from './compress';
 import createGif from './gif';
-import { harness, info, open, PICKED, toastTexts } from '../../../tests/tools/page-kit';
+import { harness, info, open, PICKED, toastTexts } from '../../../tests/support/page';
 
 beforeEach(() => {
   vi.useFakeTimers();

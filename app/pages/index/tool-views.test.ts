@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import type { Component } from 'vue';
-import { harness, open } from '../../../tests/tools/page-kit';
+import { harness, open } from '../../../tests/support/page';
 import type { PageContext, PageLogic } from '../../shell/page';
 import type { ToolPreviewPage, ToolState } from './tool-frame';
 import createRotate from './rotate';

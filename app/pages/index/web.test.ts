@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createWeb, { isLoadableAddress } from './web';
-import { harness, open } from '../../../tests/tools/page-kit';
+import { harness, open } from '../../../tests/support/page';
 import type { FramingAnswer } from '../../platform/contract';
 
 beforeEach(() => vi.useFakeTimers());

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createResource, { cellMargin, cellPicture, columnsFor, playerRoute } from './resource';
 import type { MaterialEntry } from './resource';
 import createPlayer, { decodeVideoUrl, VIDEO_ID } from './video';
-import { harness, open, toastTexts } from '../../../tests/tools/page-kit';
+import { harness, open, toastTexts } from '../../../tests/support/page';
 import { jsonResponse } from '../../platform/memory/index';
 import type { HttpRequest, HttpResponse } from '../../platform/contract';
 import { deriveSettings, SHIPPED } from '../../common/settings';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createSearch, { gridFrame, handOffWindow, toSearchResult } from './search';
-import { harness } from '../../../tests/tools/page-kit';
+import { harness } from '../../../tests/support/page';
 import { jsonResponse } from '../../platform/memory/index';
 import type { HttpRequest, HttpResponse } from '../../platform/contract';
 

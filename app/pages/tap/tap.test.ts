@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createHub, { qqJoinUrl, resolveMediaUrl, toCountryEntry, QQ_MISSING_TEXT } from './tap';
-import { harness } from '../../../tests/tools/page-kit';
+import { harness } from '../../../tests/support/page';
 import { jsonResponse } from '../../platform/memory/index';
 import type { MemoryPlatformOptions } from '../../platform/memory/index';
 import type { HttpRequest, HttpResponse } from '../../platform/contract';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createTutorial, { hasArticleId, toTutorialEntry } from './tutorial';
 import createDetail, { styleParagraphs, toArticle } from './detail';
-import { harness, open, toastTexts } from '../../../tests/tools/page-kit';
+import { harness, open, toastTexts } from '../../../tests/support/page';
 import { jsonResponse } from '../../platform/memory/index';
 import type { HttpRequest } from '../../platform/contract';
 import { KEYS } from '../../store/keys';

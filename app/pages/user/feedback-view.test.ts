@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import createFeedback, { BACK_AFTER_MS, BUSY_LIMIT_MS } from './feedback';
 import FeedbackView from './feedback.vue';
-import { harness } from '../../../tests/tools/page-kit';
+import { harness } from '../../../tests/support/page';
 import { jsonResponse } from '../../platform/memory/index';
 import type { HttpResponse } from '../../platform/contract';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import createFeedback, { BACK_AFTER_MS, BUSY_LIMIT_MS } from './feedback';
-import { harness, toastTexts } from '../../../tests/tools/page-kit';
+import { harness, toastTexts } from '../../../tests/support/page';
 import { jsonResponse } from '../../platform/memory/index';
 import type { HttpHandler } from '../../platform/memory/index';
 import type { HttpResponse } from '../../platform/contract';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import createUser, { displayIdOf } from './user';
 import { agreementUrl } from './agreement';
-import { arrangeSession, harness, open } from '../../../tests/tools/page-kit';
+import { arrangeSession, harness, open } from '../../../tests/support/page';
 import { jsonResponse } from '../../platform/memory/index';
 import type { HttpRequest } from '../../platform/contract';
 import { SHIPPED } from '../../common/settings';
