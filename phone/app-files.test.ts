@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appFileCaching } from './app';
+import { appFileCaching } from '../host/app-files';
 import { startPhone } from './main';
 
 const SCRIPT = 'export const text = "' + 'zelvio '.repeat(400) + '";\n';

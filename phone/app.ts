@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import Fastify from 'fastify';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import { appFileCaching, PAGE_CACHING } from '../host/app-files';
 import { injectBoot, makeBootRecord } from './boot';
 import type { BootRecord } from './boot';
 import { createPhoneFolders, deviceId, PathError, syncResources } from './folders';
@@ -108,7 +109,7 @@ export function buildPhone(options: PhoneOptions): Phone {
     if (!existsSync(indexHtml)) {
       return reply.code(503).type('text/plain').send('The app is not built yet: run "npm run build", then reload.');
     }
-    return reply.type('text/html').header('cache-control', 'no-store').send(injectBoot(readFileSync(indexHtml, 'utf8'), boot));
+    return reply.type('text/html').header('cache-control', PAGE_CACHING).send(injectBoot(readFileSync(indexHtml, 'utf8'), boot));
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
@@ -173,12 +174,4 @@ export function buildPhone(options: PhoneOptions): Phone {
 function isNoSpace(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException).code;
   return code === 'ENOSPC' || code === 'EDQUOT';
-}
-
-/**
- * Files under assets/ carry a hash of their content in their name, so a browser may keep them for a
- * year without asking; anything else (the packaged pictures, the font) is asked about each time.
- */
-export function appFileCaching(path: string): string {
-  return /[\\/]assets[\\/][^\\/]+-[\w-]{6,}\.[\w.]+$/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }

@@ -54,6 +54,9 @@ const TABS = ['home', 'tutorial', 'resource', 'tap', 'mine'];
 
 export const PICTURES: Picture[] = [
   png('logo', 240),
+  // the web app manifest's icons (a home screen's and an install prompt's sizes)
+  { ...png('logo', 192), out: 'icons/logo-192.png' },
+  { ...png('logo', 512), out: 'icons/logo-512.png' },
   png('launch', 750, 1334),
   png('placeholder', 400, 300),
   ...TABS.flatMap((tab) => [

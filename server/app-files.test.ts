@@ -1,28 +1,42 @@
 // The built app served by the server: off unless asked; when asked, the page, its assets, the
-// media routes and the API all carry the headers of cross-origin isolation.
+// media routes and the API all carry the headers of cross-origin isolation, the page is never kept
+// and the hashed assets are, and a browser that takes Brotli gets the build's precompressed copy.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ZelvioServer } from './app';
-import { TEST_SALT, TEST_SECRET, tempDataDir } from './testing';
+import { ffmpeg } from './media/tools';
+import { signedHeaders, TEST_SALT, TEST_SECRET, tempDataDir } from './testing';
 import { ISOLATION_HEADERS } from './app-files';
 import { serveAppSetting } from './settings';
 
 const data = tempDataDir();
 const appDir = join(data.dir, 'built-app');
+const media = join(data.dir, 'server', 'media');
+const SCRIPT = 'console.log("the app starts");'.repeat(20);
+/** The desktop phone's address, which loads the server's videos and pictures across origins. */
+const PHONE = 'http://127.0.0.1:5210';
 let served: ZelvioServer;
 let plain: ZelvioServer;
 
 beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zelvio</title>');
-  writeFileSync(join(appDir, 'assets', 'index-abc.js'), 'console.log(1)');
+  writeFileSync(join(appDir, 'assets', 'index-hDl3HmwT.js'), SCRIPT);
+  writeFileSync(join(appDir, 'assets', 'index-hDl3HmwT.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(appDir, 'assets', 'yuanfang-ui-6a19f59efc.woff2'), Buffer.from('wOF2 slice'));
   writeFileSync(join(appDir, 'sw.js'), 'self.x = 1');
-  mkdirSync(join(data.dir, 'server', 'media'), { recursive: true });
-  writeFileSync(join(data.dir, 'server', 'media', 'clip.mp4'), Buffer.alloc(64));
+  writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Zelvio"}');
+  mkdirSync(media, { recursive: true });
+  await ffmpeg(
+    ['-f', 'lavfi', '-i', 'color=c=white:s=32x56:r=10:d=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', join(media, 'clip.mp4')],
+    { reads: [], writes: [media] },
+  );
   const common = { dataDir: data.dir, signSalt: TEST_SALT, tokenSecret: TEST_SECRET, failureLog: null };
   served = buildServer({ ...common, appDir });
-  plain = buildServer({ ...common, appDir: null });
+  // Built as the server starts by default: the setting is not part of the test run's environment.
+  plain = buildServer(common);
   await Promise.all([served.ready(), plain.ready()]);
 });
 
@@ -32,43 +46,68 @@ afterAll(async () => {
   data.remove();
 });
 
+const get = (server: ZelvioServer, url: string, headers: Record<string, string> = {}) => server.inject({ method: 'GET', url, headers });
+
 describe('serving the built app', () => {
   it.each([
-    ['/', 200, /Zelvio/],
-    ['/assets/index-abc.js', 200, /console/],
-    ['/sw.js', 200, /self/],
-    ['/media/clip.mp4', 200, null],
-    ['/health', 200, /up/],
-    ['/app/no-such-route', 404, null],
-  ])('%s answers %i with the isolation headers', async (url, status, body) => {
-    const res = await served.inject({ method: 'GET', url });
+    ['the page', '/', {}, 200, 'text/html', 'no-store'],
+    ['the page by name', '/index.html', {}, 200, 'text/html', 'no-store'],
+    ['a hashed asset', '/assets/index-hDl3HmwT.js', {}, 200, 'javascript', 'immutable'],
+    ['a font slice', '/assets/yuanfang-ui-6a19f59efc.woff2', {}, 200, 'font/woff2', 'immutable'],
+    ['the service worker', '/sw.js', {}, 200, 'javascript', 'no-cache'],
+    ['the manifest', '/manifest.webmanifest', {}, 200, 'manifest+json', 'no-cache'],
+    ['a video, in part', '/media/clip.mp4', { range: 'bytes=0-99' }, 206, 'video/mp4', 'max-age'],
+    ['a still frame', '/media/clip.mp4?x-oss-process=video/snapshot,t_500,f_jpg', {}, 200, 'image/jpeg', null],
+    ['an API answer', '/app/index/config', signedHeaders(), 200, 'application/json', null],
+    ['the health check', '/health', {}, 200, 'application/json', null],
+    ['an unknown address', '/no-such-file.js', {}, 404, null, null],
+  ])('%s (%s) answers %i with the isolation headers', async (_what, url, headers, status, type, caching) => {
+    const res = await get(served, url, headers);
     expect(res.statusCode).toBe(status);
-    if (body) expect(res.body).toMatch(body);
+    if (type) expect(res.headers['content-type']).toContain(type);
+    if (caching) expect(res.headers['cache-control']).toContain(caching);
     for (const [name, value] of Object.entries(ISOLATION_HEADERS)) expect(res.headers[name], name).toBe(value);
   });
 
-  it('keeps the hashed assets for good and looks the page up afresh', async () => {
-    expect((await served.inject({ url: '/assets/index-abc.js' })).headers['cache-control']).toMatch(/immutable/);
-    expect((await served.inject({ url: '/' })).headers['cache-control']).toBe('no-cache');
+  it('answers the phone\'s address across origins: the API allows it, the video is loadable from it', async () => {
+    const api = await get(served, '/app/index/config', { ...signedHeaders(), origin: PHONE });
+    expect([api.statusCode, api.headers['access-control-allow-origin'], api.json().code]).toEqual([200, PHONE, 0]);
+    const video = await get(served, '/media/clip.mp4', { origin: PHONE, range: 'bytes=0-9' });
+    expect([video.statusCode, video.rawPayload.length, video.headers['cross-origin-resource-policy']]).toEqual([206, 10, 'cross-origin']);
+  });
+
+  it('sends the build\'s Brotli copy to a browser that takes it, and the plain file to one that does not', async () => {
+    const br = await get(served, '/assets/index-hDl3HmwT.js', { 'accept-encoding': 'br, gzip' });
+    expect([br.headers['content-encoding'], brotliDecompressSync(br.rawPayload).toString()]).toEqual(['br', SCRIPT]);
+    const raw = await get(served, '/assets/index-hDl3HmwT.js', { 'accept-encoding': 'identity' });
+    expect([raw.headers['content-encoding'], raw.body]).toEqual([undefined, SCRIPT]);
   });
 
   it('serves no app and adds no headers unless asked', async () => {
-    expect((await plain.inject({ url: '/' })).statusCode).toBe(404);
-    const media = await plain.inject({ url: '/media/clip.mp4' });
-    expect(media.statusCode).toBe(200);
-    expect(media.headers['cross-origin-embedder-policy']).toBeUndefined();
+    expect(process.env.ZELVIO_SERVE_APP).toBeUndefined();
+    for (const url of ['/', '/index.html', '/assets/index-hDl3HmwT.js', '/sw.js']) expect((await get(plain, url)).statusCode, url).toBe(404);
+    const video = await get(plain, '/media/clip.mp4', { range: 'bytes=0-9' });
+    expect(video.statusCode).toBe(206);
+    for (const name of Object.keys(ISOLATION_HEADERS)) expect(video.headers[name], name).toBeUndefined();
+  });
+
+  it('will not start on a folder with no build in it', async () => {
+    const empty = buildServer({ dataDir: data.dir, signSalt: TEST_SALT, tokenSecret: TEST_SECRET, failureLog: null, appDir: join(data.dir, 'nothing') });
+    await expect(empty.ready()).rejects.toThrow(/ZELVIO_SERVE_APP: no built app/);
+    await empty.close().catch(() => {});
   });
 
   it.each([
     [undefined, null],
     ['', null],
     ['0', null],
+    ['false', null],
     ['/srv/zelvio-app', '/srv/zelvio-app'],
   ])('reads ZELVIO_SERVE_APP=%j as %j', (value, dir) => {
     expect(serveAppSetting(value === undefined ? {} : { ZELVIO_SERVE_APP: value })).toBe(dir);
   });
 
-  it('takes "1" for the repository\'s own build', () => {
-    expect(serveAppSetting({ ZELVIO_SERVE_APP: '1' })).toMatch(/[\\/]dist$/);
+  it.each(['1', 'true'])('takes %j for the repository\'s own build', (value) => {
+    expect(serveAppSetting({ ZELVIO_SERVE_APP: value })).toMatch(/[\\/]dist$/);
   });
 });

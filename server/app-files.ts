@@ -6,7 +6,8 @@
 import type { FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import { appFileCaching, PAGE_CACHING } from '../host/app-files';
 
 export const ISOLATION_HEADERS = {
   'cross-origin-opener-policy': 'same-origin',
@@ -31,10 +32,11 @@ export async function serveApp(app: FastifyInstance, appDir: string): Promise<vo
     decorateReply: false,
     index: ['index.html'],
     preCompressed: true,
-    // The page and its worker are looked up afresh; the hashed assets never change under their name.
+    // The page is never kept, its worker and packaged files are asked about again, and the hashed
+    // assets never change under their name.
+    cacheControl: false,
     setHeaders(res, path) {
-      const hashed = /[\\/]assets[\\/]/.test(path);
-      res.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      res.header('cache-control', basename(path).startsWith('index.html') ? PAGE_CACHING : appFileCaching(path));
     },
   });
 }

@@ -8,6 +8,9 @@ import type { Plugin } from 'vite';
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const WORKER_FILE = 'sw.js';
 
+/** The manifest's icons: the app's logo at the sizes a home screen and an install prompt take. */
+export const MANIFEST_ICONS = [192, 512].map((size) => ({ src: `/static/icons/logo-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' }));
+
 export function manifest(): Record<string, unknown> {
   return {
     name: 'Zelvio',
@@ -19,7 +22,7 @@ export function manifest(): Record<string, unknown> {
     orientation: 'portrait',
     background_color: '#060608',
     theme_color: '#060608',
-    icons: [{ src: '/static/logo.png', sizes: '240x240', type: 'image/png', purpose: 'any' }],
+    icons: MANIFEST_ICONS,
   };
 }
 
