@@ -23,3 +23,23 @@ export function wholeNumberSetting(env: Env, name: string, fallback: number, min
   if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number from ${min}, got "${raw}"`);
   return n;
 }
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+export type LogFormat = 'text' | 'json';
+
+/** The least severe records the log keeps: ZELVIO_LOG_LEVEL (debug adds each ffmpeg job's command line), else info. */
+export function logLevelSetting(env: Env = process.env): LogLevel {
+  const raw = env.ZELVIO_LOG_LEVEL?.trim().toLowerCase();
+  if (!raw) return 'info';
+  if (!(LOG_LEVELS as readonly string[]).includes(raw)) throw new Error(`ZELVIO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${env.ZELVIO_LOG_LEVEL}"`);
+  return raw as LogLevel;
+}
+
+/** How a log line reads: ZELVIO_LOG_FORMAT "text" (one readable line, the default) or "json" (one JSON object a line). */
+export function logFormatSetting(env: Env = process.env): LogFormat {
+  const raw = env.ZELVIO_LOG_FORMAT?.trim().toLowerCase();
+  if (!raw) return 'text';
+  if (raw !== 'text' && raw !== 'json') throw new Error(`ZELVIO_LOG_FORMAT must be text or json, got "${env.ZELVIO_LOG_FORMAT}"`);
+  return raw;
+}

@@ -23,7 +23,9 @@ import type { Jobs } from './jobs';
 import { AlbumSaveError } from './album-save';
 import { albumRoutes } from './routes/album';
 import { fileRoutes } from './routes/files';
-import { appServerSetting, deviceSettings, downloadMaxBytesSetting, echoServiceSetting, maxJobsSetting, skipCommandCheckSetting } from './settings';
+import { appServerSetting, deviceSettings, downloadMaxBytesSetting, echoServiceSetting, logFormatSetting, logLevelSetting, maxJobsSetting, skipCommandCheckSetting } from './settings';
+import { createLog, fastifyLogOptions, type LogSink } from '../host/log';
+import type { LogFormat, LogLevel } from '../host/settings';
 import type { DownloadRules } from './download';
 import { mediaRoutes } from './routes/media';
 import { netRoutes } from './routes/net';
@@ -50,8 +52,11 @@ export interface PhoneOptions {
   maxJobs?: number;
   /** The environment the ZELVIO_* settings are read from (default: the process's). */
   env?: NodeJS.ProcessEnv;
-  /** The phone's log, where the causes of failures go (default: standard error). */
-  log?(line: string): void;
+  /** Where the phone's log lines go, among them the causes of failures (default: standard error). */
+  log?: LogSink;
+  /** Default: settings ZELVIO_LOG_LEVEL (info) and ZELVIO_LOG_FORMAT (text). */
+  logLevel?: LogLevel;
+  logFormat?: LogFormat;
 }
 
 export interface Phone {
@@ -63,10 +68,15 @@ export interface Phone {
 
 export function buildPhone(options: PhoneOptions): Phone {
   const appDir = resolve(options.appDir ?? 'dist');
-  const log = options.log ?? ((line: string) => console.error(line));
   const folders = createPhoneFolders(options.dataDir);
   syncResources(appDir, folders);
   const boot = makeBootRecord(folders, randomBytes(24).toString('base64url'), deviceId(folders), deviceSettings(options.env));
+  const log = createLog({
+    level: options.logLevel ?? logLevelSetting(options.env),
+    format: options.logFormat ?? logFormatSetting(options.env),
+    sink: options.log,
+    secrets: [boot.secret],
+  });
   // ffmpeg processes that a killed earlier run of this data folder left are ended first.
   const children = childNotes(join(folders.root, 'ffmpeg-children'));
   children.endLeftovers();
@@ -97,7 +107,7 @@ export function buildPhone(options: PhoneOptions): Phone {
 
   // Closing ends every connection: job record streams and paused video responses would otherwise
   // hold the close open for as long as the page lives.
-  const app = Fastify({ logger: false, forceCloseConnections: true, schemaController: { compilersFactory: { buildValidator: bodyWithoutCoercion } } });
+  const app = Fastify({ ...fastifyLogOptions(log), forceCloseConnections: true, schemaController: { compilersFactory: { buildValidator: bodyWithoutCoercion } } });
   const ownPort = () => (app.server.address() as AddressInfo | null)?.port ?? 0;
   app.addHook('onRequest', hostGuard(ownPort));
   app.addHook('onRequest', refuseForeignFraming);
@@ -139,7 +149,7 @@ export function buildPhone(options: PhoneOptions): Phone {
       bridge.setErrorHandler((error: FastifyError, request, reply) => {
         // The page reads one sentence; what the engine said goes to the log.
         if (error instanceof EngineFailedError) {
-          log(`phone: ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
+          log.error(`phone: ${request.method} ${request.url.split('?')[0]}: ${error.message}`);
           return reply.code(503).send({ error: ENGINE_FAILED_TEXT, reason: ENGINE_FAILED_REASON });
         }
         const status =

@@ -1,6 +1,7 @@
 // The phone's health: up while its data folder takes a file and both engine programs run. Each
 // check has a short time limit (a hung network folder or a stuck engine counts as down); the
 // causes go to the phone's log, the answer says only which part is down.
+import type { Log } from '../host/log';
 import { randomBytes } from 'node:crypto';
 import { rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -22,7 +23,7 @@ export interface HealthOptions {
   root: string;
   ffmpegPath?: string;
   ffprobePath?: string;
-  log(line: string): void;
+  log: Pick<Log, 'error'>;
   timeLimitMs?: number;
 }
 
@@ -46,7 +47,7 @@ export function createPhoneHealth(options: HealthOptions): () => Promise<PhoneHe
     const parts = {} as PhoneHealth['parts'];
     results.forEach((result, i) => {
       parts[names[i]] = result.status === 'fulfilled' ? 'up' : 'down';
-      if (result.status === 'rejected') options.log(`phone health: ${names[i]} is down: ${(result.reason as Error).message.split('\n')[0]}`);
+      if (result.status === 'rejected') options.log.error(`phone health: ${names[i]} is down: ${(result.reason as Error).message.split('\n')[0]}`);
     });
     return { status: Object.values(parts).every((p) => p === 'up') ? 'up' : 'down', parts };
   };

@@ -2,7 +2,9 @@
 // keeps its callback records, so a page that goes away (or reconnects) loses nothing: the records
 // are replayed to every listener that comes later.
 import { randomUUID } from 'node:crypto';
-import { parseCommandLine } from '../protocol/command-line';
+import { parseCommandLine, quoteCommandLine } from '../protocol/command-line';
+import { createLog, type Log } from '../host/log';
+import { logFormatSetting, logLevelSetting } from './settings';
 import { FFMPEG_START_ID, RUNNER_RECORDS } from '../protocol/runner';
 import type { FfmpegPlusRecord, FfmpegStartRecord, RunnerId } from '../protocol/runner';
 import { confineCommand, INPUT_RESTRICTIONS } from './ffmpeg/confine';
@@ -64,14 +66,18 @@ export interface JobOptions {
   journal?: OutputJournal;
   /** Runs a page's command without the command check, the sandbox alone confining it (for tests only). */
   skipCommandCheck?: boolean;
-  /** The phone's log: a failed job's line, with what the engine said (default: standard error). */
-  log?(line: string): void;
+  /**
+   * The phone's log: each job's command line at debug level, a failed job's line with what the
+   * engine said at error level (default: standard error, at the level of ZELVIO_LOG_LEVEL).
+   */
+  log?: Log;
 }
 
 const KEEP_FINISHED_MS = 60 * 60 * 1000;
 
 export function createJobs(options: JobOptions) {
   const jobs = new Map<string, Job>();
+  const log = options.log ?? createLog({ level: logLevelSetting(), format: logFormatSetting() });
   const slots = createSlots(options.maxRunning ?? defaultMaxJobs());
   const listeners = new Map<string, Set<Listener>>();
   // Each unfinished job's own stop: aborting it ends that job's ffmpeg and nothing else.
@@ -118,6 +124,7 @@ export function createJobs(options: JobOptions) {
     }
     args = playableOutputArgs(args);
     job.line = args;
+    log.debug({ job: job.id }, `ffmpeg job ${job.id}${reverse ? ' (in segments)' : ''}: ${quoteCommandLine([options.ffmpegPath ?? ffmpegPath(), ...args])}`);
     const runOptions: FfmpegOptions = {
       ffmpegPath: options.ffmpegPath,
       timeoutMs: options.timeoutMs,
@@ -178,7 +185,7 @@ export function createJobs(options: JobOptions) {
       run(job, cmd, stop.signal)
         .catch((err: unknown) => {
           const failure = failureRecord(err);
-          (options.log ?? ((line: string) => console.error(line)))(failureLogLine(job.id, err, failure));
+          log.error({ job: job.id }, failureLogLine(job.id, err, failure));
           emit(job, RUNNER_RECORDS[runner].error(failure));
         })
         .finally(() => stops.delete(job.id));

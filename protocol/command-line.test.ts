@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CommandLineError, parseCommandLine } from './command-line';
+import { CommandLineError, parseCommandLine, quoteCommandLine } from './command-line';
 
 describe('command-line grammar', () => {
   it.each([
@@ -29,5 +29,17 @@ describe('command-line grammar', () => {
   ])('refuses an unbalanced double quote: %s', (text, at) => {
     expect(() => parseCommandLine(text)).toThrow(CommandLineError);
     expect(() => parseCommandLine(text)).toThrow(`unbalanced double quote at character ${at} `);
+  });
+
+  it.each([
+    ['plain words stand as they are', ['ffmpeg', '-i', '/a/in.mp4', '/a/out.mp4'], 'ffmpeg -i /a/in.mp4 /a/out.mp4'],
+    ['a blank quotes the argument', ['-vf', "drawtext=text='a b'"], `-vf "drawtext=text='a b'"`],
+    ['quotes and backslashes inside quotes are escaped', ['say "hi" \\'], '"say \\"hi\\" \\\\"'],
+    ['an empty argument is an empty pair of quotes', ['-metadata', '', 'out'], '-metadata "" out'],
+    ['a backslash without a blank stays literal', ['a\\b', "it\\'s"], "a\\b it\\'s"],
+    ['tabs and line feeds are quoted', ['a\tb', 'c\nd'], '"a\tb" "c\nd"'],
+  ])('quotes an argument list for the log so it reads back the same: %s', (_name, args, line) => {
+    expect(quoteCommandLine(args)).toBe(line);
+    expect(parseCommandLine(line)).toEqual(args);
   });
 });

@@ -56,3 +56,12 @@ export function parseCommandLine(text: string): string[] {
   if (inWord) args.push(current);
   return args;
 }
+
+/**
+ * The argument list as one command line in the grammar above, for the log: an argument that is
+ * empty or holds a blank or a double quote is quoted (its \ and " escaped), the rest stand as they
+ * are, so that parseCommandLine gives the same list back.
+ */
+export function quoteCommandLine(args: readonly string[]): string {
+  return args.map((arg) => (arg === '' || /[\s"]/.test(arg) ? `"${arg.replace(/[\\"]/g, '\\$&')}"` : arg)).join(' ');
+}

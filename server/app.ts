@@ -1,8 +1,10 @@
 // The application server as a Fastify app. Tests build it with the same options as main.ts and
 // call it with inject().
 import { APP_HEADERS, NEW_TOKEN_HEADERS } from '../protocol/headers';
-import Fastify, { type FastifyError, type FastifyRequest, type FastifyServerOptions } from 'fastify';
-import { failureLine, failureReason, standardErrorSink, type Failure, type FailureSink } from './failure-log';
+import Fastify, { type FastifyError, type FastifyRequest } from 'fastify';
+import { failureReason, logFailure, type Failure } from './failure-log';
+import { createLog, fastifyLogOptions, type LogSink } from '../host/log';
+import type { LogFormat, LogLevel } from '../host/settings';
 import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { join } from 'node:path';
@@ -19,7 +21,7 @@ import { createSnapshotMaker, DEFAULT_SNAPSHOT_LIMITS } from './media/snapshot';
 import { noteChildrenIn } from './media/tools';
 import { hostCheck, isAppOrigin } from './origin-guard';
 import { isolateEveryAnswer, serveApp } from './app-files';
-import { allowedHostsSetting, appOriginsSetting, serveAppSetting, databaseUrlSetting, failureLogSetting, reportsPerMinute, serverDir, signSalt, snapshotLimits, tokenSecretSetting, trustedProxiesSetting } from './settings';
+import { allowedHostsSetting, appOriginsSetting, serveAppSetting, databaseUrlSetting, failureLogSetting, logFormatSetting, logLevelSetting, reportsPerMinute, serverDir, signSalt, snapshotLimits, tokenSecretSetting, trustedProxiesSetting } from './settings';
 import { createRateLimit } from './promotion/report-limits';
 import { DEFAULT_API_PORT } from '../host/settings';
 import { boundJsonDepth } from './json-depth';
@@ -46,15 +48,20 @@ export interface ServerOptions {
   tokenSecret?: string;
   /** The server's clock in milliseconds since 1970 (default Date.now): the signature window, token expiry and renewal, report limits. */
   now?: () => number;
-  logger?: FastifyServerOptions['logger'];
   /** Default: setting ZELVIO_DATABASE_URL, else the SQLite file in the server's folder. */
   databaseUrl?: string;
   /** Origins the app is served from, allowed to call across origins (default: setting ZELVIO_APP_ORIGINS, else the phone's address); read per request. */
   appOrigins?: string[] | (() => string[]);
   /** Host names besides loopback and the public address that name this server (default: setting ZELVIO_ALLOWED_HOSTS). */
   allowedHosts?: string[];
-  /** Where each failed request is written down (default: standard error unless ZELVIO_FAILURE_LOG=off); null for nowhere. */
-  failureLog?: FailureSink | null;
+  /**
+   * Where the log's lines go (default: standard error), among them one for each failed request
+   * (unless ZELVIO_FAILURE_LOG=off, which a sink given here overrides); null for nowhere.
+   */
+  failureLog?: LogSink | null;
+  /** Default: settings ZELVIO_LOG_LEVEL (info) and ZELVIO_LOG_FORMAT (text). */
+  logLevel?: LogLevel;
+  logFormat?: LogFormat;
   /** Promotion reports one device, address or user may send in a minute (default: setting ZELVIO_REPORTS_PER_MINUTE, else 30). */
   reportsPerMinute?: number;
   /** Reverse proxies whose X-Forwarded-For names the client (default: setting ZELVIO_TRUSTED_PROXIES). */
@@ -91,12 +98,17 @@ export function buildServer(options: ServerOptions) {
   };
   deps.config.read(); // writes the defaults on first start
 
-  // The request log names method and URL only; tokens travel in headers and stay out of it.
+  const log = createLog({
+    level: options.logLevel ?? logLevelSetting(),
+    format: options.logFormat ?? logFormatSetting(),
+    sink: options.failureLog === null ? () => {} : options.failureLog,
+    secrets: [salt, tokenSecret],
+  });
   // Closing ends every connection: a video element that has buffered enough stops reading its
   // response, which would otherwise hold the close open for as long as the page lives.
   const trusted = options.trustedProxies ?? trustedProxiesSetting();
   const app = Fastify({
-    logger: options.logger ?? false,
+    ...fastifyLogOptions(log),
     bodyLimit: 256 * 1024,
     forceCloseConnections: true,
     // Behind a load balancer every connection comes from it: the client's own address, which the
@@ -112,8 +124,10 @@ export function buildServer(options: ServerOptions) {
     return db.close();
   });
   boundJsonDepth(app);
-  const failureSink = options.failureLog === undefined ? (failureLogSetting() ? standardErrorSink : undefined) : options.failureLog ?? undefined;
-  const logFailure = (request: FastifyRequest, failure: Failure) => failureSink?.(failureLine(request, failure, [salt, tokenSecret]));
+  const failureLines = options.failureLog !== undefined || failureLogSetting();
+  const failed = (request: FastifyRequest, failure: Failure) => {
+    if (failureLines) logFailure(log, request, failure);
+  };
 
   // Serving the app itself, every answer carries the headers of cross-origin isolation.
   const appDir = options.appDir === undefined ? serveAppSetting() : options.appDir;
@@ -146,17 +160,18 @@ export function buildServer(options: ServerOptions) {
     } else if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
       [status, code, msg] = [error.statusCode, error.statusCode, error.message];
     } else {
-      request.log.error({ err: error }, error instanceof ConfigFileError ? 'configuration unreadable' : 'request failed');
+      // The failure's line below names the cause; its stack is for whoever reads at debug level.
+      request.log.debug({ err: error }, error instanceof ConfigFileError ? 'configuration unreadable' : 'request failed');
       [status, code, msg] = [500, Codes.serverError, '服务器繁忙，请稍后再试'];
     }
     const cause = error instanceof AppError && error.cause !== undefined ? error.cause : error;
-    logFailure(request, { status, code, reason: status >= 500 ? (error instanceof ConfigFileError ? `configuration unreadable: ${error.message}` : failureReason(cause)) : msg });
+    failed(request, { status, code, reason: status >= 500 ? (error instanceof ConfigFileError ? `configuration unreadable: ${error.message}` : failureReason(cause)) : msg });
     // The envelope goes out as plain JSON: the route's success schema does not describe it.
     return reply.status(status).serializer(JSON.stringify).type('application/json; charset=utf-8').send({ code, msg, data: null });
   });
 
   app.setNotFoundHandler((request, reply) => {
-    logFailure(request, { status: 404, code: Codes.notFound, reason: 'no such route' });
+    failed(request, { status: 404, code: Codes.notFound, reason: 'no such route' });
     return reply.status(404).type('application/json; charset=utf-8').send({ code: Codes.notFound, msg: `接口不存在: ${request.method} ${request.url.split('?')[0]}`, data: null });
   });
 
@@ -180,7 +195,7 @@ export function buildServer(options: ServerOptions) {
     try {
       await health.database();
     } catch (err) {
-      logFailure(request, { status: 503, code: 503, reason: `health: ${failureReason(err)}` });
+      failed(request, { status: 503, code: 503, reason: `health: ${failureReason(err)}` });
       return reply.status(503).send({ code: 503, msg: '数据库不可用', data: { status: 'down' } });
     }
     return { code: 0, msg: 'ok', data: { status: 'up' } };

@@ -1,13 +1,10 @@
-// One line for every request that failed, for the operator, whether or not the request logger is
-// on: the time, method, path, status, envelope code and the reason (for a server error the real
-// cause, such as a full disk). Query strings are left out, and tokens, signatures and the signing
-// constant are blotted out wherever they would appear.
+// One record for every request that failed, for the operator: the method, path, status, envelope
+// code and the reason (for a server error the real cause, such as a full disk), at level error
+// for a server error and warn for the rest. Query strings are left out, and the request's own
+// tokens and signatures are blotted out wherever they would appear; the log itself blots out the
+// signing constant and the token secret.
 import type { FastifyRequest } from 'fastify';
-
-export type FailureSink = (line: string) => void;
-
-/** Where failures go unless the operator turns the lines off. */
-export const standardErrorSink: FailureSink = (line) => void process.stderr.write(line + '\n');
+import { blot, type Log } from '../host/log';
 
 // SQLite's and PostgreSQL's codes (53100 is PostgreSQL's disk_full) and the system's.
 const EXPLAINED: Record<string, string> = {
@@ -46,11 +43,13 @@ function credentials(request: FastifyRequest): string[] {
   return values.filter((v): v is string => typeof v === 'string').flatMap((v) => [v, v.replace(/^Bearer\s+/i, '')]);
 }
 
-export function failureLine(request: FastifyRequest, failure: Failure, secrets: readonly string[], now = new Date()): string {
-  const path = request.url.split('?')[0];
-  let line = `${now.toISOString()} ${request.method} ${path} -> ${failure.status} (code ${failure.code}): ${failure.reason}`;
-  for (const secret of [...secrets, ...credentials(request)]) {
-    if (secret.length >= 6) line = line.split(secret).join('[redacted]');
-  }
-  return line.replace(/[\r\n]+/g, ' ');
+/** Writes the failure's one line: "GET /path -> 500 (code 500): the disk is full (SQLITE_FULL) ...". */
+export function logFailure(log: Log, request: FastifyRequest, failure: Failure): void {
+  const own = credentials(request);
+  const path = blot(request.url.split('?')[0], own);
+  const reason = blot(failure.reason, own);
+  const record = { method: request.method, path, status: failure.status, code: failure.code, reason };
+  const message = `${request.method} ${path} -> ${failure.status} (code ${failure.code}): ${reason}`;
+  if (failure.status >= 500) log.error(record, message);
+  else log.warn(record, message);
 }
