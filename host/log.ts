@@ -51,12 +51,12 @@ function textLine(json: string): string {
   return `${record.time} ${String(record.level).toUpperCase()} ${message}`.replace(/[\r\n]+/g, ' ');
 }
 
-/** `text` with every secret replaced, also as it reads escaped inside a JSON string. */
+/** `text` with every secret replaced, also as it reads escaped in a JSON string or an address. */
 export function blot(text: string, secrets: readonly string[]): string {
   let line = text;
   for (const secret of secrets) {
     if (secret.length < 6) continue;
-    for (const form of new Set([secret, JSON.stringify(secret).slice(1, -1)])) line = line.split(form).join(REDACTED);
+    for (const form of new Set([secret, JSON.stringify(secret).slice(1, -1), encodeURIComponent(secret)])) line = line.split(form).join(REDACTED);
   }
   return line;
 }

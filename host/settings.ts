@@ -43,3 +43,8 @@ export function logFormatSetting(env: Env = process.env): LogFormat {
   if (raw !== 'text' && raw !== 'json') throw new Error(`ZELVIO_LOG_FORMAT must be text or json, got "${env.ZELVIO_LOG_FORMAT}"`);
   return raw;
 }
+
+/** Both log settings, read at start so that a bad one ends the program before it builds anything. */
+export function logSettings(env: Env = process.env): { level: LogLevel; format: LogFormat } {
+  return { level: logLevelSetting(env), format: logFormatSetting(env) };
+}

@@ -6,6 +6,8 @@ import { probeVideo } from '../ffmpeg/probe';
 import { makeClip } from '../tests/support/media';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID, RUNNER_FAILURES } from '../protocol/runner';
 import { createJobs } from './jobs';
+import { createLog } from '../host/log';
+import { parseCommandLine } from '../protocol/command-line';
 import type { JobRecord, Jobs } from './jobs';
 
 let dir: string;
@@ -49,5 +51,29 @@ describe('runner jobs: closing stops only its own', () => {
     expect(await last(other, kept.id)).toEqual({ status: 'finish' });
     const probed = await probeVideo(join(dir, 'kept.mp4'));
     expect(probed.info.duration).toBeCloseTo(2, 1);
+  });
+});
+
+describe('runner jobs: the log', () => {
+  async function runLogged(level: 'debug' | 'info') {
+    const lines: string[] = [];
+    const log = createLog({ level, format: 'text', sink: (line) => lines.push(line) });
+    const jobs = createJobs({ confinement: { root: dir, fonts: dir }, workDir: dir, maxRunning: 1, log });
+    const out = join(dir, `with a blank ${level}.mp4`);
+    const job = jobs.start(FFMPEG_START_ID, `ffmpeg -i ${clip} -vf hflip "${out}"`);
+    expect(await last(jobs, job.id)).toEqual({ status: 'finish' });
+    return { job, out, mentions: lines.filter((line) => line.includes(job.id)) };
+  }
+
+  it('writes down each job\'s quoted command line at debug level, and not at info', async () => {
+    const debug = await runLogged('debug');
+    expect(debug.mentions).toEqual([expect.stringMatching(new RegExp(`^\\S+Z DEBUG ffmpeg job ${debug.job.id}: `))]);
+    // The line reads back as the very argument list ffmpeg was given, the output with its blank quoted.
+    const [program, ...args] = parseCommandLine(debug.mentions[0].split(`ffmpeg job ${debug.job.id}: `)[1]);
+    expect(program).toMatch(/ffmpeg$/);
+    expect(args).toEqual(debug.job.line);
+    expect(args).toContain(debug.out);
+
+    expect((await runLogged('info')).mentions).toEqual([]);
   });
 });

@@ -3,7 +3,7 @@
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { buildPhone } from './app';
-import { dataDirSetting, phonePort } from './settings';
+import { dataDirSetting, logSettings, phonePort } from './settings';
 import { engineBanner, settingsOrExit, startOrExplain } from '../host/start-up';
 import { engineBannerLines } from '../ffmpeg/engine';
 import type { PhoneOptions } from './app';
@@ -24,7 +24,7 @@ export async function startPhone(options: StartPhoneOptions): Promise<{ url: str
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const [port, dataDir] = settingsOrExit(() => [phonePort(), dataDirSetting()] as const);
+  const [port, dataDir] = settingsOrExit(() => [phonePort(), dataDirSetting(), logSettings()] as const);
   console.log(`Zelvio data folder: ${dataDir}`);
   console.log(engineBanner(await engineBannerLines()));
   const phone = await startOrExplain('The phone', () => startPhone({ host: '127.0.0.1', port, dataDir, appDir: resolve('dist') }));

@@ -5,7 +5,7 @@ import { DEFAULT_API_PORT, DEFAULT_PHONE_PORT, portSetting, wholeNumberSetting, 
 import { defaultMaxJobs } from './job-slots';
 
 /** ZELVIO_LOG_LEVEL and ZELVIO_LOG_FORMAT, read the same way by both programs. */
-export { logFormatSetting, logLevelSetting } from '../host/settings';
+export { logFormatSetting, logLevelSetting, logSettings } from '../host/settings';
 
 /** ZELVIO_DATA_DIR, else the default data folder both programs share. */
 export { dataFolderSetting as dataDirSetting } from '../host/data-folder';

@@ -14,7 +14,7 @@ import { dirname, join, resolve } from 'node:path';
 import { startServer } from '../server/main';
 import { apiPort } from '../server/settings';
 import { startPhone } from '../phone/main';
-import { appServerSetting, dataDirSetting, phonePort } from '../phone/settings';
+import { appServerSetting, dataDirSetting, logSettings, phonePort } from '../phone/settings';
 import { engineBannerLines } from '../ffmpeg/engine';
 import { engineBanner, settingsOrExit, startOrExplain } from '../host/start-up';
 
@@ -58,7 +58,7 @@ function started<T extends { close(): Promise<void> }>(program: T): T {
 }
 
 // A bad setting stops the start before anything is built.
-const { dataDir, ports } = settingsOrExit(() => ({ dataDir: dataDirSetting(), ports: { api: apiPort(), phone: phonePort() } }));
+const { dataDir, ports } = settingsOrExit(() => ({ dataDir: dataDirSetting(), ports: { api: apiPort(), phone: phonePort() }, log: logSettings() }));
 
 if (!process.argv.includes('--no-build')) await buildApp();
 const host = '127.0.0.1';

@@ -8,7 +8,7 @@ import { ensurePlaceholderClip } from './demo/placeholder';
 import { buildServer, type ServerOptions } from './app';
 import { openDatabase } from './storage/open';
 import { ensureDemoContent, FULL_DEMO, type DemoSize } from './demo/generate';
-import { apiHost, apiPort, databaseUrlSetting, dataDirSetting, publicUrlSetting, serverDir, serverProcesses } from './settings';
+import { apiHost, apiPort, databaseUrlSetting, dataDirSetting, publicUrlSetting, serverDir, serverProcesses, logSettings } from './settings';
 import { noteChildrenIn } from './media/tools';
 import { engineBanner, settingsOrExit, startOrExplain } from '../host/start-up';
 import { engineBannerLines } from '../ffmpeg/engine';
@@ -90,7 +90,7 @@ async function runProcesses(count: number, host: string, port: number, dataDir: 
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const [host, port, dataDir, processes] = settingsOrExit(() => [apiHost(), apiPort(), dataDirSetting(), serverProcesses()] as const);
+  const [host, port, dataDir, processes] = settingsOrExit(() => [apiHost(), apiPort(), dataDirSetting(), serverProcesses(), logSettings()] as const);
   if (cluster.isPrimary) console.log(engineBanner(await engineBannerLines()));
   if (processes > 1 && cluster.isPrimary) {
     if (!databaseUrlSetting()) {

@@ -8,7 +8,7 @@ import { SHIPPED_SIGN_SALT } from '../protocol/signature';
 import { DEFAULT_API_PORT, DEFAULT_PHONE_PORT, portSetting, wholeNumberSetting, type Env } from '../host/settings';
 
 /** ZELVIO_LOG_LEVEL and ZELVIO_LOG_FORMAT, read the same way by both programs. */
-export { logFormatSetting, logLevelSetting } from '../host/settings';
+export { logFormatSetting, logLevelSetting, logSettings } from '../host/settings';
 import type { SnapshotLimits } from './media/snapshot';
 
 export function signSalt(env: Env = process.env): string {

@@ -68,6 +68,24 @@ describe('settings: a bad value at start', () => {
   });
 });
 
+describe('settings: the log', () => {
+  it.each([phone, server])('reads level and format the same way in both programs', (program) => {
+    expect(program.logSettings({})).toEqual({ level: 'info', format: 'text' });
+    expect(program.logSettings({ ZELVIO_LOG_LEVEL: ' DEBUG ', ZELVIO_LOG_FORMAT: 'json' })).toEqual({ level: 'debug', format: 'json' });
+    expect(() => program.logLevelSetting({ ZELVIO_LOG_LEVEL: 'loud' })).toThrow('ZELVIO_LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, got "loud"');
+    expect(() => program.logFormatSetting({ ZELVIO_LOG_FORMAT: 'yaml' })).toThrow('ZELVIO_LOG_FORMAT must be text or json, got "yaml"');
+  });
+
+  it.each([
+    ['phone/main.ts', 'ZELVIO_LOG_LEVEL', 'must be one of fatal, error, warn, info, debug, trace, silent, got "loud"'],
+    ['scripts/start.ts', 'ZELVIO_LOG_FORMAT', 'must be text or json, got "loud"'],
+  ])('%s with %s=loud ends with 2 and one line naming the setting', async (program, name, says) => {
+    const { code, stderr } = await run(program, { [name]: 'loud', ZELVIO_DATA_DIR: '/nonexistent/zelvio' });
+    expect(code).toBe(2);
+    expect(stderr.trim()).toBe(`${name} ${says}`);
+  });
+});
+
 describe('settings: the trusted proxies of the server', () => {
   it('reads addresses and ranges, comma-separated, none by default', () => {
     expect(server.trustedProxiesSetting({})).toEqual([]);
