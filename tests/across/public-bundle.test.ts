@@ -71,8 +71,9 @@ describe('the public bundle: no setting of the phone or the server in it', () =>
   });
 
   it('is not served by the phone started with the same environment', async () => {
-    // The phone refuses to start on a number setting that is not a number: those get numbers here.
-    const numbers = { ZELVIO_MAX_JOBS: '2', ZELVIO_DOWNLOAD_MAX_MB: '64' };
+    // The phone refuses to start on a setting it cannot read (a number that is not a number, a log
+    // level or format it does not know): those get values it reads here.
+    const numbers = { ZELVIO_MAX_JOBS: '2', ZELVIO_DOWNLOAD_MAX_MB: '64', ZELVIO_LOG_LEVEL: 'info', ZELVIO_LOG_FORMAT: 'text' };
     // What the phone's own plugins answer its app (the advertising id, the installed apps) reaches
     // the page in the boot record at run time, by design; it is never built into the bundle.
     const answeredToTheApp = ['ZELVIO_OAID', 'ZELVIO_INSTALLED_APPS'];
