@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
 import { frameName, framesCommand, trimCommand } from './commands';
 import { secondsToTime } from '../../common/time';
-import { createToolFrame, SAFETY_MS, toolState } from './tool-frame';
+import { createToolFrame, previewPageMembers, SAFETY_MS, toolState } from './tool-frame';
 import type { ToolPreviewPage, ToolState } from './tool-frame';
 
 export const FRAME_PATTERN = '%03d.png';
@@ -165,26 +165,18 @@ export default function createPage(ctx: PageContext): CropPage {
   }
 
   return {
-    state,
-    panel: frame.panel,
-    preview: () => frame.preview.value,
-    videoSrc: frame.videoSrc,
+    ...previewPageMembers(frame, state, {
+      load() {
+        platform.navigation.setSwipeBack(false);
+      },
+      ready() {
+        state.pay = true;
+      },
+    }),
     derived: () => derived.value,
     fileSrc: (path) => platform.media.playableUrl(path, state.framesRevision),
-    onLoad(query) {
-      platform.navigation.setSwipeBack(false);
-      frame.load(query);
-      void frame.askVideoInfo(state.videoUrl);
-    },
     onShow() {
       state.xRight = derived.value.span;
-    },
-    onReady() {
-      state.pay = true;
-      frame.player().play();
-    },
-    onUnload() {
-      frame.hideOverlay();
     },
     onNavigationBarButtonTap: tapRight,
     onChangeLeft(x) {
@@ -202,6 +194,5 @@ export default function createPage(ctx: PageContext): CropPage {
     tapPay,
     tapRight,
     videoToImgs,
-    videoError: frame.playerError,
   };
 }

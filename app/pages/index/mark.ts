@@ -5,7 +5,7 @@ import type { PageContext, PageLogic } from '../../shell/page';
 import { watermarkCommand } from './commands';
 import { NO_BACKGROUND, placeOnVideo, WATERMARK_FONT, watermarkChain } from './watermark-text';
 import type { WatermarkItem } from './watermark-text';
-import { createToolFrame, PANEL_MARK, toolState } from './tool-frame';
+import { createToolFrame, PANEL_MARK, previewPageMembers, toolState } from './tool-frame';
 import type { ToolPreviewPage, ToolState } from './tool-frame';
 
 export const MARK_SAFETY_MS = 3000;
@@ -228,23 +228,19 @@ export default function createPage(ctx: PageContext): MarkPage {
   }
 
   return {
-    state,
-    panel: frame.panel,
-    preview: () => frame.preview.value,
-    videoSrc: frame.videoSrc,
-    onLoad(query) {
-      frame.load(query);
-      try {
-        state.pageHight = platform.system.info().windowHeight;
-      } catch (err) {
-        frame.log('窗口高度读取失败', err);
-      }
-      void frame.askVideoInfo(state.videoUrl);
-    },
-    onReady() {
-      state.pay = true;
-      frame.player().play();
-    },
+    ...previewPageMembers(frame, state, {
+      keepOverlay: true,
+      load() {
+        try {
+          state.pageHight = platform.system.info().windowHeight;
+        } catch (err) {
+          frame.log('窗口高度读取失败', err);
+        }
+      },
+      ready() {
+        state.pay = true;
+      },
+    }),
     onNavigationBarButtonTap: tapRight,
     tapBtn(n) {
       state.btnIdx = n;
@@ -279,6 +275,5 @@ export default function createPage(ctx: PageContext): MarkPage {
     },
     tapRight,
     layout,
-    videoError: frame.playerError,
   };
 }

@@ -400,11 +400,20 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
   };
 }
 
+export interface PreviewPageOptions {
+  /** A page's own step of the load: after the query is read, before the VideoInfo is asked. */
+  load?(query: Record<string, string>): void;
+  /** A page's own step of ready, before the preview plays. */
+  ready?(): void;
+  /** No unload step: the overlay of a job still running stays when the page goes (the watermark page). */
+  keepOverlay?: boolean;
+}
+
 /**
- * The members every tool page with a plain preview shares: its state, the preview box and player,
+ * The members every tool page with a preview shares: its state, the preview box and player,
  * and the load (read `url`, ask the VideoInfo), ready (play) and unload (overlay off) steps.
  */
-export function previewPageMembers<S extends ToolState>(frame: ToolFrame, state: S) {
+export function previewPageMembers<S extends ToolState>(frame: ToolFrame, state: S, options: PreviewPageOptions = {}) {
   return {
     state,
     panel: frame.panel,
@@ -412,14 +421,20 @@ export function previewPageMembers<S extends ToolState>(frame: ToolFrame, state:
     videoSrc: frame.videoSrc,
     onLoad(query: Record<string, string>) {
       frame.load(query);
+      options.load?.(query);
       void frame.askVideoInfo(state.videoUrl);
     },
     onReady() {
+      options.ready?.();
       frame.player().play();
     },
-    onUnload() {
-      frame.hideOverlay();
-    },
+    ...(options.keepOverlay
+      ? {}
+      : {
+          onUnload() {
+            frame.hideOverlay();
+          },
+        }),
     videoError: frame.playerError,
   };
 }
