@@ -110,8 +110,17 @@ const app = createApp({
 app.mount('#app');
 
 // In a phone's browser alone, the service worker of the build keeps the app and its engine for
-// opening with no network (a bridged page is the desktop phone's and needs none).
-if (!bridged) void globalThis.navigator?.serviceWorker?.register('/sw.js').catch(() => {});
+// opening with no network (a bridged page is the desktop phone's and needs none). Once active, it
+// is handed the files this visit loaded before it took the page (the launch picture, the font
+// slices on screen), to keep those too.
+const workers = bridged ? undefined : globalThis.navigator?.serviceWorker;
+if (workers) {
+  void workers
+    .register('/sw.js')
+    .then(() => workers.ready)
+    .then((registration) => registration.active?.postMessage({ keep: performance.getEntriesByType('resource').map((entry) => entry.name) }))
+    .catch(() => {});
+}
 
 if (consentNeeded.value) launching.value = false;
 else launch();

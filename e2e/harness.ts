@@ -135,6 +135,36 @@ export async function startRig(buildEnv: Record<string, string> = {}, name = 'ap
   };
 }
 
+export interface ServedApp {
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/**
+ * The server alone (no phone/), serving the app built against its own address, as a phone's
+ * browser opens it. The build names the address, so a first start learns a free port and the
+ * server then starts again on it with the build.
+ */
+export async function startServedApp(name: string, buildEnv: Record<string, string> = {}): Promise<ServedApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-e2e-served-'));
+  copyDemo(dataDir);
+  const first = await startServer({ host: '127.0.0.1', port: 0, dataDir, progress: false });
+  const url = first.url;
+  await first.close();
+  const appDir = resolve('test-results/build', name);
+  await buildApp(appDir, { ZELVIO_API_BASE_URL: url, ZELVIO_LANDING_URL: url, ...buildEnv });
+  const server = await startServer({ host: '127.0.0.1', port: Number(new URL(url).port), dataDir, appDir, progress: false });
+  return {
+    url,
+    dataDir,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** What the app's platform storage holds under `key` in the page ("" when nothing). */
 export async function storedValue(page: Page, key: string): Promise<unknown> {
   return page.evaluate((item) => {

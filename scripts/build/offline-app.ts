@@ -37,7 +37,22 @@ self.addEventListener('install', (event) => {
 self.addEventListener('activate', (event) => {
   event.waitUntil(caches.keys().then((names) => Promise.all(names.filter((n) => n.startsWith('zelvio-') && n !== CACHE).map((n) => caches.delete(n)))).then(() => self.clients.claim()));
 });
+// The server's answers vary by Origin (a module script sends one) and encoding, but a kept file is
+// the same whoever asks: lookups ignore Vary.
 const kept = (path) => path.startsWith('/assets/') || path.startsWith('/static/') || path === '/${MANIFEST_FILE}';
+/** Keeps the build's file at \`address\` unless it is kept already. */
+async function keep(cache, address) {
+  const url = new URL(address, self.location.href);
+  if (url.origin !== self.location.origin || !kept(url.pathname)) return;
+  if (await cache.match(url.href, { ignoreSearch: true, ignoreVary: true })) return;
+  const answer = await fetch(url.href).catch(() => null);
+  if (answer && answer.status === 200) await cache.put(url.href, answer);
+}
+// The page names the files it loaded before this worker took it.
+self.addEventListener('message', (event) => {
+  const addresses = Array.isArray(event.data?.keep) ? event.data.keep.filter((a) => typeof a === 'string') : [];
+  event.waitUntil(caches.open(CACHE).then((cache) => Promise.all(addresses.map((address) => keep(cache, address)))));
+});
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
@@ -45,13 +60,13 @@ self.addEventListener('fetch', (event) => {
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
     // The page itself: the network's when there is one, else the kept copy.
-    event.respondWith(fetch(request).catch(() => caches.match('/index.html', { cacheName: CACHE })));
+    event.respondWith(fetch(request).catch(() => caches.match('/index.html', { cacheName: CACHE, ignoreVary: true })));
     return;
   }
   if (!kept(url.pathname) || request.headers.has('range')) return;
   event.respondWith(
     caches.open(CACHE).then(async (cache) => {
-      const hit = await cache.match(request, { ignoreSearch: true });
+      const hit = await cache.match(request, { ignoreSearch: true, ignoreVary: true });
       if (hit) return hit;
       const answer = await fetch(request);
       if (answer.ok && answer.status === 200) await cache.put(request, answer.clone());
