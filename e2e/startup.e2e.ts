@@ -67,6 +67,8 @@ describe('start-up in review mode (shipped channel code)', () => {
     expect(registerReports(rig)).toBe(1);
     // No consent dialog on a second launch.
     await expect(page.getByRole('dialog', { name: '服务协议和隐私政策' }).count()).resolves.toBe(0);
+    // The phone's page keeps no offline copy: only a page without the bridge registers the worker.
+    expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   });
 
   it('a person who accepted under an earlier version, which kept the consent under its bare key, is not asked again', async () => {

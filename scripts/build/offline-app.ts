@@ -59,7 +59,9 @@ self.addEventListener('fetch', (event) => {
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
-    // The page itself: the network's when there is one, else the kept copy.
+    // The page itself: the network's when there is one, else the kept copy; other pages of the
+    // server (the agreements) are the network's alone.
+    if (url.pathname !== '/' && url.pathname !== '/index.html') return;
     event.respondWith(fetch(request).catch(() => caches.match('/index.html', { cacheName: CACHE, ignoreVary: true })));
     return;
   }
