@@ -3,6 +3,9 @@
 // files it loads at start) from its install on, and every other file of the build (the engine, the
 // font slices, the pictures) from its first use; the server's answers are never kept, so the pages
 // tell the person they are offline as they do anywhere.
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
@@ -79,10 +82,33 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
+/** Every file under `dir`, by its path inside it, sorted. */
+function packagedFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => statSync(join(dir, name)).isFile())
+    .sort();
+}
+
+/**
+ * The name of a build's worker cache: from the build's hashed files and the packaged ones (copied in
+ * unhashed), so a new build of either is a new worker, which drops the old copies.
+ */
+export function buildVersion(assetNames: readonly string[], staticDir: string): string {
+  const version = createHash('sha256');
+  for (const name of [...assetNames].sort()) version.update(`${name}\n`);
+  for (const name of packagedFiles(staticDir)) version.update(`${name}\n`).update(readFileSync(join(staticDir, name)));
+  return version.digest('hex').slice(0, 12);
+}
+
 export function offlineApp(): Plugin {
+  let staticDir = '';
   return {
     name: 'zelvio-offline-app',
     apply: 'build',
+    configResolved(config) {
+      staticDir = resolve(config.root, 'static');
+    },
     generateBundle(_options, bundle) {
       // The shell: the page's entry with the chunks and styles it imports at start.
       const shell = new Set<string>(['/index.html', `/${MANIFEST_FILE}`, '/static/logo.png']);
@@ -92,14 +118,9 @@ export function offlineApp(): Plugin {
         for (const name of file.imports) shell.add(`/${name}`);
         for (const css of file.viteMetadata?.importedCss ?? []) shell.add(`/${css}`);
       }
-      const version = Object.keys(bundle)
-        .filter((name) => name.startsWith('assets/'))
-        .sort()
-        .join('|');
-      let hash = 0;
-      for (let i = 0; i < version.length; i++) hash = (hash * 31 + version.charCodeAt(i)) >>> 0;
+      const version = buildVersion(Object.keys(bundle).filter((name) => name.startsWith('assets/')), staticDir);
       this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: JSON.stringify(manifest(), null, 2) });
-      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerScript([...shell].sort(), hash.toString(36)) });
+      this.emitFile({ type: 'asset', fileName: WORKER_FILE, source: workerScript([...shell].sort(), version) });
     },
   };
 }
