@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Response } from 'playwright-core';
 import { chromiumPath, SHOTS, startServedApp, type ServedApp } from './harness';
 
 describe('the app served by the server alone', () => {
@@ -14,6 +14,8 @@ describe('the app served by the server alone', () => {
   let context: BrowserContext;
   let page: Page;
   const home = () => page.locator('.page[data-route="pages/index/index"]');
+  /** Bytes of every answer of the cold first visit, by address. */
+  const received = new Map<string, number>();
 
   beforeAll(async () => {
     served = await startServedApp('served-alone');
@@ -28,9 +30,13 @@ describe('the app served by the server alone', () => {
       hasTouch: true,
     });
     page = context.pages()[0] ?? (await context.newPage());
+    const count = (answer: Response) => void answer.body().then((body) => received.set(answer.url(), body.length), () => {});
+    page.on('response', count);
     await page.goto(served.url);
     await page.getByRole('button', { name: '同意并接受' }).tap();
     await home().waitFor();
+    await page.waitForTimeout(500);
+    page.off('response', count);
   });
 
   afterAll(async () => {
@@ -41,6 +47,13 @@ describe('the app served by the server alone', () => {
 
   it('is cross-origin isolated, so the multi-thread engine may run', async () => {
     expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
+  });
+
+  it('fetches an app shell under 1 MiB on a cold first visit, and nothing of the engine before a tool needs it', () => {
+    const total = [...received.values()].reduce((sum, n) => sum + n, 0);
+    expect(total).toBeGreaterThan(0);
+    expect(total).toBeLessThan(1024 * 1024);
+    expect([...received.keys()].filter((address) => /ffmpeg-core|\.wasm/.test(address))).toEqual([]);
   });
 
   it('is installable: Chromium finds the manifest and its icons at their sizes', async () => {
