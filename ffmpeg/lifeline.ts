@@ -8,6 +8,7 @@
 //     the child of a live program), for systems without the first measure.
 import { execFileSync } from 'node:child_process';
 import { accessSync, constants, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 
 let tieAvailable: boolean | undefined;
@@ -62,10 +63,13 @@ function procStat(pid: number): ProcStat | null {
 
 /** The children of this process that a data folder's program keeps a note of. */
 export interface ChildNotes {
-  add(pid: number | undefined): void;
+  /** Notes `pid`, started by `parent` (this process, or the helper that spawns for it). */
+  add(pid: number | undefined, parent?: number): void;
   remove(pid: number | undefined): void;
   /** Ends the children an earlier, killed run left; answers how many it ended. */
   endLeftovers(): number;
+  /** Resolves once the file holds the notes as they stand now. */
+  flushed(): Promise<void>;
 }
 
 const notesByFile = new Map<string, ChildNotes>();
@@ -81,21 +85,48 @@ export function childNotes(file: string): ChildNotes {
 }
 
 function createNotes(file: string): ChildNotes {
-  const live = new Map<number, string>();
+  // pid -> its start time and the process that started it.
+  const live = new Map<number, { start: string; parent: number }>();
+  const text = () => [...live].map(([pid, { start, parent }]) => `${pid} ${start} ${parent}\n`).join('');
+  // Written off the event loop, one write at a time: a change during a write asks for one more,
+  // which then writes what stands at that moment (so a burst of spawns costs a few writes, not one each).
+  let writing: Promise<void> | null = null;
+  let again = false;
+  const tmp = `${file}.${process.pid}.tmp`;
+
+  async function writeOut(): Promise<void> {
+    do {
+      again = false;
+      try {
+        await mkdir(dirname(file), { recursive: true });
+        // Renamed into place, so a program killed mid-write leaves the earlier notes whole.
+        await writeFile(tmp, text());
+        await rename(tmp, file);
+      } catch {
+        // The note is a fallback; a full disk must not stop a job.
+      }
+    } while (again);
+    writing = null;
+  }
 
   function write(): void {
+    if (writing) again = true;
+    else writing = writeOut();
+  }
+
+  function writeNow(): void {
     try {
       mkdirSync(dirname(file), { recursive: true });
-      writeFileSync(file, [...live].map(([pid, start]) => `${pid} ${start} ${process.pid}\n`).join(''));
+      writeFileSync(file, text());
     } catch {
-      // The note is a fallback; a full disk must not stop a job.
+      // as above
     }
   }
 
   return {
-    add(pid) {
+    add(pid, parent = process.pid) {
       if (!pid) return;
-      live.set(pid, procStat(pid)?.start ?? '');
+      live.set(pid, { start: procStat(pid)?.start ?? '', parent });
       write();
     },
     remove(pid) {
@@ -118,8 +149,12 @@ function createNotes(file: string): ChildNotes {
           // ended meanwhile
         }
       }
-      write();
+      // Once, at start, before any child: nothing to wait behind.
+      writeNow();
       return ended;
+    },
+    async flushed() {
+      while (writing) await writing;
     },
   };
 }

@@ -1,14 +1,16 @@
 // Running ffmpeg and ffprobe: spawned without a shell, in the sandbox (sandbox.ts) with the files the
 // caller names, and tied to this process's life, each run with its own process that a time limit or the caller's AbortSignal ends, and every failure one
 // FfmpegError with a code and the last lines the program wrote to its error output.
-import { spawn } from 'node:child_process';
 import { constants } from 'node:os';
+import { StringDecoder } from 'node:string_decoder';
 import { ffmpegPath as shippedFfmpeg } from './binaries';
 import { tiedToParent } from './lifeline';
 import type { ChildNotes } from './lifeline';
 import { sandboxed } from './sandbox';
 import type { JobFiles } from './sandbox';
 import { createProgressParser, progressFraction } from './progress';
+import { spawnHere } from './starter';
+import type { ProcessStarter } from './starter';
 
 /**
  * A run that failed. `code` is the exit code, or "ETIMEDOUT" (over its time limit), "CANCELLED"
@@ -47,6 +49,8 @@ export interface ProgramOptions {
   onStdout?(chunk: Buffer): void;
   /** Output kept for the answer at most (default 8 MB); more ends the run with "EOVERFLOW". */
   maxStdoutBytes?: number;
+  /** What starts the process: this program itself (the default), or a spawn helper (spawn-helper.ts). */
+  starter?: ProcessStarter;
 }
 
 const TAIL_LINES = 20;
@@ -71,43 +75,16 @@ export function runProgram(bin: string, args: readonly string[], options: Progra
     }
     const boxed = sandboxed(bin, args, options.files, options.cwd);
     const tied = tiedToParent(boxed.command, boxed.args);
-    const child = spawn(tied.command, tied.args, { shell: false, cwd: options.cwd, stdio: ['ignore', 'pipe', 'pipe'] });
-    options.children?.add(child.pid);
     const tail: string[] = [];
     const first: string[] = [];
     const kept: Buffer[] = [];
     const maxStdout = options.maxStdoutBytes ?? 8 * 1024 * 1024;
     let keptBytes = 0;
     let stderrRest = '';
+    const stderrText = new StringDecoder('utf8');
     let stoppedFor: 'ETIMEDOUT' | 'CANCELLED' | 'EOVERFLOW' | null = null;
     let settled = false;
-
-    const stop = (why: NonNullable<typeof stoppedFor>) => {
-      stoppedFor ??= why;
-      child.kill('SIGKILL');
-    };
-    const timer = options.timeoutMs ? setTimeout(() => stop('ETIMEDOUT'), options.timeoutMs) : null;
-    const onAbort = () => stop('CANCELLED');
-    options.signal?.addEventListener('abort', onAbort, { once: true });
-
-    const finish = (error: FfmpegError | null) => {
-      if (settled) return;
-      settled = true;
-      if (timer) clearTimeout(timer);
-      options.signal?.removeEventListener('abort', onAbort);
-      options.children?.remove(child.pid);
-      if (error) reject(error);
-      else resolve(Buffer.concat(kept).toString('utf8'));
-    };
-
-    child.once('spawn', () => options.onSpawn?.(child.pid!));
-
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (options.onStdout) return options.onStdout(chunk);
-      keptBytes += chunk.length;
-      if (keptBytes > maxStdout) stop('EOVERFLOW');
-      else kept.push(chunk);
-    });
+    let pid: number | undefined;
 
     const note = (line: string) => {
       if (!line.trim() || NOISE.test(line)) return;
@@ -115,31 +92,60 @@ export function runProgram(bin: string, args: readonly string[], options: Progra
       if (first.length < 2) first.push(line);
       if (tail.length > TAIL_LINES) tail.shift();
     };
-    child.stderr!.setEncoding('utf8');
-    child.stderr!.on('data', (chunk: string) => {
-      const lines = (stderrRest + chunk).split(/\r\n|\r|\n/);
-      stderrRest = lines.pop() ?? '';
-      lines.forEach(note);
+
+    const finish = (error: FfmpegError | null) => {
+      if (settled) return;
+      settled = true;
+      if (timer) clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
+      options.children?.remove(pid);
+      if (error) reject(error);
+      else resolve(Buffer.concat(kept).toString('utf8'));
+    };
+
+    const child = (options.starter ?? spawnHere).start(tied.command, tied.args, options.cwd, {
+      onSpawn(started, parent) {
+        pid = started;
+        options.children?.add(started, parent);
+        options.onSpawn?.(started);
+      },
+      onStdout(chunk) {
+        if (options.onStdout) return options.onStdout(chunk);
+        keptBytes += chunk.length;
+        if (keptBytes > maxStdout) stop('EOVERFLOW');
+        else kept.push(chunk);
+      },
+      onStderr(chunk) {
+        const lines = (stderrRest + stderrText.write(chunk)).split(/\r\n|\r|\n/);
+        stderrRest = lines.pop() ?? '';
+        lines.forEach(note);
+      },
+      onError(err) {
+        finish(new FfmpegError(`${name} could not be started: ${err.message}`, err.code ?? 'ENOENT', []));
+      },
+      onClose(exitCode, exitSignal) {
+        note(stderrRest + stderrText.end());
+        // The sandbox passes on an engine ended by a signal as the exit code 128 + its number.
+        const passedOn = boxed.command !== bin && exitCode !== null && exitCode > 128 ? signalNamed(exitCode - 128) : undefined;
+        const [code, signal] = passedOn ? [null, passedOn] : [exitCode, exitSignal];
+        const lines = [...tail];
+        if (stoppedFor === 'ETIMEDOUT') finish(new FfmpegError(`${name} took longer than ${options.timeoutMs} ms and was stopped`, 'ETIMEDOUT', lines, signal));
+        else if (stoppedFor === 'CANCELLED') finish(new FfmpegError(`${name} was stopped (cancelled)`, 'CANCELLED', lines, signal));
+        else if (stoppedFor === 'EOVERFLOW') finish(new FfmpegError(`${name} wrote more than ${maxStdout} bytes and was stopped`, 'EOVERFLOW', lines, signal));
+        else if (code === 0 && failedWrite(lines)) finish(new FfmpegError(`${name} could not finish its output: ${failedWrite(lines)}`, /No space left/i.test(failedWrite(lines)!) ? 'ENOSPC' : 'EIO', lines));
+        else if (code === 0) finish(null);
+        else if (code === null) finish(new FfmpegError(`${name} was stopped (${signal})`, 'KILLED', lines, signal));
+        else finish(new FfmpegError(`${name} failed (exit code ${code}): ${first.join('; ') || 'no error output'}`, code, lines));
+      },
     });
 
-    child.once('error', (err: NodeJS.ErrnoException) => {
-      finish(new FfmpegError(`${name} could not be started: ${err.message}`, err.code ?? 'ENOENT', []));
-    });
-
-    child.once('close', (exitCode, exitSignal) => {
-      note(stderrRest);
-      // The sandbox passes on an engine ended by a signal as the exit code 128 + its number.
-      const passedOn = boxed.command !== bin && exitCode !== null && exitCode > 128 ? signalNamed(exitCode - 128) : undefined;
-      const [code, signal] = passedOn ? [null, passedOn] : [exitCode, exitSignal];
-      const lines = [...tail];
-      if (stoppedFor === 'ETIMEDOUT') finish(new FfmpegError(`${name} took longer than ${options.timeoutMs} ms and was stopped`, 'ETIMEDOUT', lines, signal));
-      else if (stoppedFor === 'CANCELLED') finish(new FfmpegError(`${name} was stopped (cancelled)`, 'CANCELLED', lines, signal));
-      else if (stoppedFor === 'EOVERFLOW') finish(new FfmpegError(`${name} wrote more than ${maxStdout} bytes and was stopped`, 'EOVERFLOW', lines, signal));
-      else if (code === 0 && failedWrite(lines)) finish(new FfmpegError(`${name} could not finish its output: ${failedWrite(lines)}`, /No space left/i.test(failedWrite(lines)!) ? 'ENOSPC' : 'EIO', lines));
-      else if (code === 0) finish(null);
-      else if (code === null) finish(new FfmpegError(`${name} was stopped (${signal})`, 'KILLED', lines, signal));
-      else finish(new FfmpegError(`${name} failed (exit code ${code}): ${first.join('; ') || 'no error output'}`, code, lines));
-    });
+    function stop(why: NonNullable<typeof stoppedFor>): void {
+      stoppedFor ??= why;
+      child.kill('SIGKILL');
+    }
+    const timer = options.timeoutMs ? setTimeout(() => stop('ETIMEDOUT'), options.timeoutMs) : null;
+    const onAbort = () => stop('CANCELLED');
+    options.signal?.addEventListener('abort', onAbort, { once: true });
   });
 }
 

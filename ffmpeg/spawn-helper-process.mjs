@@ -1,0 +1,57 @@
+// The spawn helper: a small Node process that starts processes for the program that forked it,
+// so that the program's own event loop never waits on a fork of its (much larger) memory. It
+// speaks over the IPC channel only: "spawn" and "kill" in, "spawned", "error", "out", "err" and
+// "close" back, each with the run's id. It lives exactly as long as that channel: when its
+// program ends (also by SIGKILL, which closes the channel), it kills what it started and exits;
+// the processes it starts are tied to it besides (the caller's arguments start them through
+// `setpriv --pdeathsig KILL` where the system has it).
+import { spawn } from 'node:child_process';
+
+const running = new Map();
+// A process is killed no sooner than this after its start: the sandbox killed while it is still
+// setting up can leave its inner process (the engine) behind, no longer tied to anything.
+// Keep in step with SETTLE_MS of starter.ts.
+const SETTLE_MS = 150;
+
+function send(message) {
+  if (process.connected) process.send(message);
+}
+
+process.on('message', (message) => {
+  if (message.t === 'spawn') {
+    const { id, command, args, cwd } = message;
+    let child;
+    try {
+      child = spawn(command, args, { shell: false, cwd, stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch (err) {
+      send({ t: 'error', id, code: err.code ?? 'EINVAL', message: err.message });
+      return;
+    }
+    running.set(id, { child, since: Date.now() });
+    let failed = false;
+    child.once('spawn', () => send({ t: 'spawned', id, pid: child.pid }));
+    child.stdout.on('data', (data) => send({ t: 'out', id, data }));
+    child.stderr.on('data', (data) => send({ t: 'err', id, data }));
+    child.once('error', (err) => {
+      failed = true;
+      running.delete(id);
+      send({ t: 'error', id, code: err.code ?? 'ENOENT', message: err.message });
+    });
+    child.once('close', (code, signal) => {
+      running.delete(id);
+      if (!failed) send({ t: 'close', id, code, signal });
+    });
+  } else if (message.t === 'kill') {
+    const run = running.get(message.id);
+    if (run) setTimeout(() => run.child.kill(message.signal), Math.max(0, SETTLE_MS - (Date.now() - run.since)));
+  }
+});
+
+// Its program's Ctrl-C or stop is the program's to handle; the helper ends when the program does.
+process.on('SIGINT', () => {});
+process.on('SIGTERM', () => {});
+process.on('disconnect', () => {
+  for (const { child } of running.values()) child.kill('SIGKILL');
+  process.exit(0);
+});
+send({ t: 'ready', pid: process.pid });
