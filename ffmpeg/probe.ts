@@ -23,7 +23,7 @@ export class EngineFailedError extends Error {
   }
 }
 
-export interface ProbeOptions extends Pick<ProgramOptions, 'timeoutMs' | 'signal' | 'children'> {
+export interface ProbeOptions extends Pick<ProgramOptions, 'timeoutMs' | 'signal' | 'children' | 'starter'> {
   ffprobePath?: string;
 }
 
@@ -74,13 +74,13 @@ export async function decodedFrames(path: string, options: ProbeOptions & { pack
  * error is the file's only when the engine still runs: a wrapper that could not start ffprobe
  * also exits with an error.
  */
-export async function probeFailure(path: string, err: unknown, options: Pick<ProbeOptions, 'ffprobePath' | 'signal'> = {}): Promise<Error> {
+export async function probeFailure(path: string, err: unknown, options: Pick<ProbeOptions, 'ffprobePath' | 'signal' | 'starter'> = {}): Promise<Error> {
   if (!(err instanceof FfmpegError)) return err as Error;
   if (err.code === 'CANCELLED') return err;
   const program = options.ffprobePath ?? ffprobePath();
   if (typeof err.code === 'string') return new EngineFailedError(program, err.message);
   try {
-    await runProgram(program, ['-hide_banner', '-version'], { timeoutMs: 10_000, signal: options.signal, files: NO_FILES });
+    await runProgram(program, ['-hide_banner', '-version'], { timeoutMs: 10_000, signal: options.signal, starter: options.starter, files: NO_FILES });
   } catch (versionErr) {
     return new EngineFailedError(program, `${err.message}; and "-version" failed: ${(versionErr as Error).message}`);
   }

@@ -24,6 +24,8 @@ export interface SpawnHelper extends ProcessStarter {
   pid(): number | undefined;
   /** Runs started through it that have not ended. */
   pending(): number;
+  /** Runs started through it since it was made. */
+  started(): number;
   /** Ends the helper (and so whatever still runs through it). */
   close(): void;
 }
@@ -32,6 +34,7 @@ export interface SpawnHelper extends ProcessStarter {
 export function createSpawnHelper(): SpawnHelper {
   let helper: ChildProcess | undefined;
   let nextId = 1;
+  let startedCount = 0;
   const runs = new Map<number, { events: StartedEvents; killWith?: NodeJS.Signals; started: boolean }>();
 
   // Pending runs keep this program alive, as their own processes would; an idle helper does not.
@@ -81,6 +84,7 @@ export function createSpawnHelper(): SpawnHelper {
     start(command, args, cwd, events) {
       helper ??= launch();
       const id = nextId++;
+      startedCount++;
       const run: { events: StartedEvents; killWith?: NodeJS.Signals; started: boolean } = { events, started: false };
       runs.set(id, run);
       hold();
@@ -96,6 +100,7 @@ export function createSpawnHelper(): SpawnHelper {
     },
     pid: () => helper?.pid,
     pending: () => runs.size,
+    started: () => startedCount,
     close() {
       helper?.kill('SIGKILL');
     },

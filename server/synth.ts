@@ -2,6 +2,8 @@
 // database of ZELVIO_DATABASE_URL, when set) with a synthetic catalogue of N more videos, on top of
 // the demo content (made first if it is not there yet).
 import { SingleBar, Presets } from 'cli-progress';
+import { join } from 'node:path';
+import { makeKeptFrames } from './media/fixed-frames';
 import { openDatabase } from './storage/open';
 import { prepareDemoContent } from './main';
 import { FULL_DEMO, TINY_DEMO } from './demo/generate';
@@ -42,6 +44,10 @@ try {
   bar.start(parsed.videos, 0);
   const total = await addSyntheticVideos(db, { videos: parsed.videos, seed: parsed.seed, onProgress: (done) => bar.update(done) });
   bar.stop();
+  // The synthetic rows play the demo's clips: those carry the still frames the feed and the grid
+  // ask for (a data folder from before gets them here, once).
+  const clips = await db.all<{ video_url: string }>(`SELECT DISTINCT video_url FROM videos WHERE video_url LIKE '/media/%'`);
+  await makeKeptFrames(clips.map((c) => join(serverDir(dataDir), 'media', c.video_url.slice('/media/'.length))));
   console.log(`${parsed.videos} videos added in ${((performance.now() - started) / 1000).toFixed(1)} s; the catalogue holds ${total}`);
 } catch (err) {
   bar.stop();

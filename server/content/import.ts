@@ -10,6 +10,7 @@ import { nowText } from '../db';
 import { failureReason } from '../failure-log';
 import { isVideo, probeOrNone } from '../media/tools';
 import { feedExtension, feedPlan, writeFeedVideo } from '../media/feed-ready';
+import { makeKeptFrames } from '../media/fixed-frames';
 
 export type ImportTarget = { countryId: number } | 'materials';
 
@@ -64,6 +65,8 @@ export async function importFolder(db: Database, mediaDir: string, target: Impor
       const dest = freePath(destDir, basename(safe, extname(safe)) + feedExtension(source, plan));
       await writeFeedVideo(source, dest, plan);
       written.push(dest);
+      // The still frames the feed and the grid ask for, kept beside the video.
+      written.push(...(await makeKeptFrames([dest], 1)));
       const address = `/media/${sub}/${basename(dest)}`;
       const entry: ImportReport['imported'][number] = { file: name, address };
       if (plan.action === 'index-first') entry.changed = 'index moved to the front';

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import type { Database, Queryable } from '../storage/database';
 import { nowText } from '../db';
 import { ffmpeg } from '../media/tools';
+import { makeKeptFrames } from '../media/fixed-frames';
 import { APP_FONT } from '../font';
 import { bannerArgs, type BannerPlace } from './banner-art';
 import { articleCoverArgs, articleStepArgs, COVER_HEIGHT, COVER_WIDTH, STEP_HEIGHT, STEP_WIDTH } from './article-art';
@@ -158,6 +159,8 @@ async function runJobs(mediaDir: string, jobs: MediaJob[], options: DemoOptions)
           rmSync(tmp, { force: true });
         }
       }
+      // A clip enters the catalogue with the still frames the app asks for at fixed times.
+      if (out.endsWith('.mp4')) await makeKeptFrames([out], 1);
       options.onProgress?.(++done, total);
     }
   };

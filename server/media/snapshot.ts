@@ -1,6 +1,7 @@
 // Still frames of stored videos, asked for with "?x-oss-process=video/snapshot,t_<ms>,f_jpg".
-// Each frame is made once with ffmpeg and kept in the cache folder; a time past the end of the
-// video gives its last frame.
+// The app's fixed times are answered from the frames kept beside the video (fixed-frames.ts),
+// made now when missing; any other frame is made once with ffmpeg and kept in the cache folder;
+// a time past the end of the video gives its last frame.
 //
 // Anyone may ask for frames (pictures load them without signing), so every cost is bounded: a
 // few extractions run at once and a bounded queue waits behind them (beyond it the caller is told
@@ -8,14 +9,16 @@
 // times past the end share the one last frame), the cache folder is kept under a size cap by
 // dropping the least recently used frames, and only a complete JPEG is ever kept or answered.
 import { createHash } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readdirSync, readSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, join } from 'node:path';
 import { EngineFailedError, NotAVideoError } from '../../ffmpeg/probe';
-import { ffmpeg, isVideo, probeOrNone } from './tools';
+import { isVideo, probeOrNone } from './tools';
 import type { MediaFacts } from './tools';
+import { atEnd as nearEnd, isCompleteJpeg, PART, SnapshotFailedError, writeFrame } from './frame-file';
+import { keptFrameFresh, keptFramePath, keptTime } from './fixed-frames';
 
-export { EngineFailedError, NotAVideoError };
+export { EngineFailedError, isCompleteJpeg, NotAVideoError, SnapshotFailedError };
 
 /** The time in milliseconds of a snapshot request, or undefined when the text is malformed. */
 export function parseSnapshotRequest(process: string): number | undefined {
@@ -30,8 +33,6 @@ export class SnapshotBusyError extends Error {
   }
 }
 
-/** A frame could not be made (a full disk, a broken video); nothing was kept. */
-export class SnapshotFailedError extends Error {}
 
 export interface SnapshotLimits {
   /** Extractions running at once. */
@@ -48,30 +49,7 @@ export const DEFAULT_SNAPSHOT_LIMITS: Required<SnapshotLimits> = {
   maxCacheBytes: 256 * 1024 * 1024,
 };
 
-// Seeking closer than this to the end yields no frame; from there on the last frame is the answer.
-const END_MARGIN_MS = 100;
 const LAST = 'last';
-// Temporary files of extractions: "<name>.<pid>.<random>.part.jpg".
-const PART = /\.part\.jpg$/;
-
-/** Whether a file holds a whole JPEG: its start-of-image and end-of-image markers. */
-export function isCompleteJpeg(file: string): boolean {
-  let fd: number | undefined;
-  try {
-    const size = statSync(file).size;
-    if (size < 4) return false;
-    fd = openSync(file, 'r');
-    const head = Buffer.alloc(2);
-    const tail = Buffer.alloc(2);
-    readSync(fd, head, 0, 2, 0);
-    readSync(fd, tail, 0, 2, size - 2);
-    return head[0] === 0xff && head[1] === 0xd8 && tail[0] === 0xff && tail[1] === 0xd9;
-  } catch {
-    return false;
-  } finally {
-    if (fd !== undefined) closeSync(fd);
-  }
-}
 
 export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {}) {
   const { concurrency, queueLimit, maxCacheBytes } = { ...DEFAULT_SNAPSHOT_LIMITS, ...limits };
@@ -154,33 +132,40 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
     return known;
   }
 
-  async function make(video: string, seconds: number | null, out: string): Promise<void> {
-    const tmp = `${out}.${process.pid}.${Math.random().toString(36).slice(2)}.part.jpg`;
-    const encode = ['-frames:v', '1', '-q:v', '3', '-f', 'image2', tmp];
-    const files = { reads: [video], writes: [dirname(tmp)] };
-    try {
-      if (seconds !== null) await ffmpeg(['-ss', seconds.toFixed(3), '-i', video, ...encode], files, undefined, closing.signal).catch(() => {});
-      if (!isCompleteJpeg(tmp)) await ffmpeg(['-sseof', '-1', '-i', video, '-update', '1', '-q:v', '3', '-f', 'image2', tmp], files, undefined, closing.signal);
-      // A full disk can leave an empty or cut-off picture: it is never kept.
-      if (!isCompleteJpeg(tmp)) throw new SnapshotFailedError('ffmpeg wrote no complete picture');
-      renameSync(tmp, out);
-    } catch (err) {
-      throw err instanceof SnapshotFailedError ? err : new SnapshotFailedError((err as Error).message);
-    } finally {
-      rmSync(tmp, { force: true });
+  // A frame is made in the cache folder, whose half-made frames a start removes, also one that
+  // goes beside its video; the name is this process's own, as other server processes may make it too.
+  const partFile = (out: string) => join(cacheDir, `${basename(out)}.${process.pid}.${Math.random().toString(36).slice(2)}.part.jpg`);
+
+  /** Runs `work` once for `key` at a time: requests for the same frame wait for the same extraction. */
+  function once(key: string, work: () => Promise<void>): Promise<void> {
+    let job = inFlight.get(key);
+    if (!job) {
+      job = work();
+      inFlight.set(key, job);
+      job.finally(() => inFlight.delete(key)).catch(() => {});
     }
+    return job;
   }
 
   return {
-    /** The path of the cached JPEG of `video` at `timeMs`, made now when missing. */
-    async frame(video: string, timeMs: number): Promise<{ file: string; cached: boolean }> {
+    /**
+     * The path of the JPEG of `video` at `timeMs`, made now when missing: `kept` when it is the
+     * frame kept beside the video, `cached` when it was there already.
+     */
+    async frame(video: string, timeMs: number): Promise<{ file: string; cached: boolean; kept: boolean }> {
       const stat = statSync(video);
+      const kept = keptFramePath(video, timeMs);
+      if (kept && keptFrameFresh(kept, stat)) return { file: kept, cached: true, kept: true };
       const identity = createHash('sha1').update(`${video}\0${stat.mtimeMs}\0${stat.size}`).digest('hex');
       const info = await facts(video, identity);
       if (!info || !isVideo(info)) throw new NotAVideoError(video, 'it holds no moving picture');
-      const durationMs = Math.floor(info.durationSec * 1000);
-      const atEnd = timeMs >= durationMs - END_MARGIN_MS;
-      const name = `${identity}-${atEnd ? LAST : timeMs}.jpg`;
+      const last = nearEnd(timeMs, info.durationSec);
+      const seconds = last ? null : timeMs / 1000;
+      if (kept) {
+        await once(kept, () => slot(() => writeFrame(video, seconds, kept, { tmp: partFile(kept), signal: closing.signal, modifiedMs: keptTime(stat) })));
+        return { file: kept, cached: false, kept: true };
+      }
+      const name = `${identity}-${last ? LAST : timeMs}.jpg`;
       const file = join(cacheDir, name);
 
       if (cached.has(name)) {
@@ -188,21 +173,17 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
           remember(name, cached.get(name)!);
           const now = new Date();
           utimesSync(file, now, now);
-          return { file, cached: true };
+          return { file, cached: true, kept: false };
         }
         forget(name);
       }
-      let job = inFlight.get(name);
-      if (!job) {
-        job = slot(() => make(video, atEnd ? null : timeMs / 1000, file)).then(() => {
+      await once(name, () =>
+        slot(() => writeFrame(video, seconds, file, { tmp: partFile(file), signal: closing.signal })).then(() => {
           remember(name, statSync(file).size);
           evict(name);
-        });
-        inFlight.set(name, job);
-        job.finally(() => inFlight.delete(name)).catch(() => {});
-      }
-      await job;
-      return { file, cached: false };
+        }),
+      );
+      return { file, cached: false, kept: false };
     },
 
     /** Ends the running extractions' processes; waiting and later requests fail at once. */

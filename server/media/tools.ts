@@ -1,17 +1,25 @@
 // The server's ffmpeg and ffprobe runs: the shared toolkit with the server's child notes, so a
 // killed server's leftovers are ended on its next start (demo generation and still frames run many
-// at once), and the server's default time limits.
+// at once), and the server's default time limits. Every run is started by one spawn helper, so
+// the server's event loop, which answers the list while frames are made, never waits on a spawn.
 import { childNotes } from '../../ffmpeg/lifeline';
 import type { ChildNotes } from '../../ffmpeg/lifeline';
 import { EngineFailedError, mediaFacts, probeFailure, probeFile } from '../../ffmpeg/probe';
 import type { MediaFacts, ProbeAnswer } from '../../ffmpeg/probe';
 import { runFfmpeg } from '../../ffmpeg/run';
 import type { JobFiles } from '../../ffmpeg/sandbox';
+import { createSpawnHelper } from '../../ffmpeg/spawn-helper';
 
 export { isVideo } from '../../ffmpeg/probe';
 export type { MediaFacts } from '../../ffmpeg/probe';
 
 let notes: ChildNotes | undefined;
+const helper = createSpawnHelper();
+
+/** How many ffmpeg and ffprobe runs this server process has started. */
+export function engineRunsStarted(): number {
+  return helper.started();
+}
 
 /** Notes the server's ffmpeg processes in `file` of its folder, and ends those a killed earlier run left there. */
 export function noteChildrenIn(file: string): void {
@@ -24,12 +32,12 @@ export function noteChildrenIn(file: string): void {
  * when it fails, runs longer than `timeoutMs` or `signal` aborts.
  */
 export function ffmpeg(args: string[], files: JobFiles, timeoutMs = 60_000, signal?: AbortSignal): Promise<void> {
-  return runFfmpeg(args, { timeoutMs, children: notes, signal, files });
+  return runFfmpeg(args, { timeoutMs, children: notes, signal, files, starter: helper });
 }
 
 /** ffprobe's answer on a media file; an FfmpegError when ffprobe cannot read it or `signal` aborts. */
 export function probeAnswer(file: string, signal?: AbortSignal): Promise<ProbeAnswer> {
-  return probeFile(file, { timeoutMs: 20_000, children: notes, signal });
+  return probeFile(file, { timeoutMs: 20_000, children: notes, signal, starter: helper });
 }
 
 /** The facts of a media file; an FfmpegError when ffprobe cannot read it or `signal` aborts. */
@@ -45,7 +53,7 @@ export async function probeOrNone(file: string, signal?: AbortSignal): Promise<M
   try {
     return await probe(file, signal);
   } catch (err) {
-    const meaning = await probeFailure(file, err, { signal });
+    const meaning = await probeFailure(file, err, { signal, starter: helper });
     if (meaning instanceof EngineFailedError || meaning === err) throw meaning;
     return undefined;
   }

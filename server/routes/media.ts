@@ -46,7 +46,9 @@ export const mediaRoutes: FastifyPluginAsyncTypebox<RouteDeps> = async (app, { m
       }
       try {
         const frame = await snapshots.frame(file, timeMs);
-        return reply.header('x-snapshot-cache', frame.cached ? 'hit' : 'miss').sendFile(basename(frame.file), snapshotDir);
+        // A frame kept beside its video lies in the media folder; others in the cache folder.
+        reply.header('x-snapshot-cache', frame.cached ? 'hit' : 'miss').header('x-snapshot-kept', frame.kept ? 'yes' : 'no');
+        return frame.kept ? reply.sendFile(relative(root, frame.file), root) : reply.sendFile(basename(frame.file), snapshotDir);
       } catch (err) {
         if (err instanceof NotAVideoError) throw new AppError(Codes.badRequest, '该文件不是视频，无法截图');
         if (err instanceof EngineFailedError) throw new AppError(503, ENGINE_FAILED_TEXT, 503, { cause: err });

@@ -15,7 +15,7 @@ import { buildServer } from '../../server/app';
 import { isCompleteJpeg } from '../../server/media/snapshot';
 import { SHIPPED } from '../../app/common/settings';
 import { fetchBoot } from '../across/phone-boot';
-import { alive, ffmpegChildren, phoneProgram, serverProgram, until } from './programs';
+import { alive, descendantsNamed, ffmpegChildren, phoneProgram, serverProgram, until } from './programs';
 import { FFMPEG_START_ID } from '../../protocol/runner';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvio-faults-'));
@@ -122,16 +122,19 @@ describe('faults: the server killed during demo generation', () => {
 });
 
 describe('faults: the server killed during still-frame extraction', () => {
-  it('takes its ffmpeg with it; the next start leaves only whole pictures in the frame cache', async () => {
+  it('takes its spawn helper and ffmpeg with it; the next start leaves only whole pictures in the frame cache', async () => {
     const dataDir = join(dir, 'server-frames');
     const program = serverProgram(dataDir, 30);
     const url = await program.ready;
     const asks = Array.from({ length: 12 }, (_, i) => fetch(`${url}/media/videos/1/1.mp4?x-oss-process=video/snapshot,t_${1000 + i * 1500},f_jpg`).catch(() => null));
     expect(await until(() => ffmpegChildren(program.child.pid!).length > 0, 20000)).toBe(true);
     const pids = ffmpegChildren(program.child.pid!);
+    // The server's spawn helper, which started them.
+    const helpers = descendantsNamed(program.child.pid!, /^node/);
+    expect(helpers.length).toBe(1);
     await program.kill();
     await Promise.all(asks);
-    expect(await until(() => pids.every((pid) => !alive(pid)), ENDED_MS)).toBe(true);
+    expect(await until(() => [...pids, ...helpers].every((pid) => !alive(pid)), ENDED_MS)).toBe(true);
 
     const again = buildServer({ dataDir, signSalt: SHIPPED.SIGN_SALT, tokenSecret: 'a-token-secret-of-at-least-32-bytes!!' });
     try {
