@@ -1,24 +1,30 @@
 // Load benchmark, on loopback only and bounded in count and time: the signed video list's
 // requests per second alone and during a burst of uncached still frames (goal: it keeps at least
-// half its rate), the most ffmpeg processes the server ran at once (goal: its configured bound),
+// half its rate), the most ffmpeg processes the server ran at once (goal: its configured bound), a
+// burst at the feed's and the grid's fixed times (goal: answered from the kept files, no ffmpeg),
 // and, with 20 reverse jobs of the reverse page queued on phone-sized clips (1080x1920), the peak
 // memory of the phone's ffmpeg (goal: the job-memory bound, the jobs that run at once × 1.5 GB).
+// The server, the list's client and the burst's client are each a process of their own
+// (load-client.ts); each figure is measured 3 times and printed as min / median / max, with the
+// machine's load average, since on a shared machine the figures move with it.
 // Settings: BENCH_SECONDS (list measurement, default 5), BENCH_FRAMES (burst size, default 1000).
-import autocannon from 'autocannon';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { spawn } from 'node:child_process';
 import { DEFAULT_SNAPSHOT_LIMITS } from '../server/media/snapshot';
-import { signedHeaders } from '../server/testing';
 import { makeClip } from '../tests/support/media';
 import { phoneProgram, serverProgram } from '../tests/faults/programs';
 import { FFMPEG_PLUS_ID } from '../protocol/runner';
 import { reverseCommand } from '../app/pages/index/commands';
 import { MEMORY_PER_JOB } from '../phone/job-slots';
 import { maxJobsSetting } from '../phone/settings';
+import { loadText, median, spread } from './figures';
 
 const SECONDS = Math.min(30, Number(process.env.BENCH_SECONDS || 5));
 const FRAMES = Math.min(5000, Number(process.env.BENCH_FRAMES || 1000));
+const REPEATS = 3;
 const JOBS = 20;
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-load-'));
 
@@ -47,11 +53,20 @@ function tree(root: number): { pid: number; comm: string; rssKb: number }[] {
 
 const ffmpegCount = (root: number) => tree(root).filter((p) => p.comm.startsWith('ffmpeg')).length;
 
-async function listRate(url: string): Promise<number> {
-  const result = await autocannon({ url, connections: 10, duration: SECONDS, headers: signedHeaders() });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`signed list: ${result.non2xx} non-2xx answers, ${result.errors} errors`);
-  return result.requests.average;
+/** Runs a client of load-client.ts; `onLine` hears its lines; resolves with its last line, parsed. */
+function client<T>(args: string[], onLine: (line: string) => void = () => {}): Promise<T> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'load-client.ts'), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+  let last = '';
+  createInterface({ input: child.stdout! }).on('line', (line) => {
+    last = line;
+    onLine(line);
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(last) as T) : reject(new Error(`load client ${args[0]} ended with ${code}`))));
+  });
 }
+
+const listRate = async (url: string) => (await client<{ rate: number }>(['list', url, String(SECONDS)])).rate;
 
 // The server as a program of its own, so the load and the measuring do not share one process.
 const server = serverProgram(join(dataDir, 'server-data'), 2);
@@ -59,26 +74,48 @@ try {
   const serverUrl = await server.ready;
   if (!/^http:\/\/127\.0\.0\.1:/.test(serverUrl)) throw new Error('the load benchmark runs on loopback only');
   const list = `${serverUrl}/app/content/video/list?page=1&page_size=20`;
-  console.log(`load benchmark on ${serverUrl}: list for ${SECONDS} s with 10 connections, a burst of ${FRAMES} uncached still frames`);
-  const alone = await listRate(list);
-  console.log(`signed list alone:                 ${alone.toFixed(0).padStart(7)} req/s`);
+  console.log(`load benchmark on ${serverUrl}: list for ${SECONDS} s with 10 connections, bursts of ${FRAMES} uncached still frames (64 in flight), ${REPEATS} times each`);
+  console.log(`at the start: ${loadText()} (a machine shared with other work: the figures move with its load)`);
+  const alone: number[] = [];
+  const during: number[] = [];
+  const most: number[] = [];
+  const burstSeconds: number[] = [];
+  const answers = new Map<string, number>();
+  for (let rep = 0; rep < REPEATS; rep++) {
+    alone.push(await listRate(list));
+    let peak = 0;
+    const sampler = setInterval(() => (peak = Math.max(peak, ffmpegCount(server.child.pid!))), 5);
+    let started!: () => void;
+    const sent = new Promise<void>((resolve) => (started = resolve));
+    const burst = client<{ statuses: Record<string, number>; ms: number }>(['frames', serverUrl, String(rep * FRAMES), String(FRAMES)], (line) => line === 'STARTED' && started());
+    await sent;
+    const t0 = performance.now();
+    during.push(await listRate(list));
+    const listEnded = performance.now() - t0;
+    const done = await burst;
+    clearInterval(sampler);
+    most.push(peak);
+    burstSeconds.push(done.ms / 1000);
+    for (const [status, n] of Object.entries(done.statuses)) answers.set(status, (answers.get(status) ?? 0) + n);
+    const inside = done.ms >= listEnded ? 'inside the burst' : `NOT inside the burst (${(done.ms / 1000).toFixed(1)} s)`;
+    console.log(`  run ${rep + 1}: alone ${alone[rep].toFixed(0)} req/s, during ${during[rep].toFixed(0)} req/s (${((during[rep] / alone[rep]) * 100).toFixed(0)} %), list ${inside}; ${loadText()}`);
+  }
+  const ratio = median(during) / median(alone);
+  console.log(`signed list alone:                 ${spread(alone)} req/s (min / median / max)`);
+  console.log(`signed list during the burst:      ${spread(during)} req/s; median ${(ratio * 100).toFixed(0)} % of alone (goal at least 50 %: ${ratio >= 0.5 ? 'met' : 'NOT met'})`);
+  console.log(`each run's share:                  ${spread(during.map((d, i) => (d / alone[i]) * 100))} %`);
+  console.log(`burst of ${FRAMES} frames took:       ${spread(burstSeconds, 1)} s`);
+  console.log(`still-frame answers (all runs):    ${[...answers].map(([s, n]) => `${n} × ${s}`).join(', ')}`);
+  console.log(`most ffmpeg alive at once:         ${spread(most)} (configured bound ${DEFAULT_SNAPSHOT_LIMITS.concurrency})`);
 
-  let most = 0;
-  const sampler = setInterval(() => (most = Math.max(most, ffmpegCount(server.child.pid!))), 5);
-  const statuses = new Map<number, number>();
-  const burst = Promise.all(
-    Array.from({ length: FRAMES }, async (_, i) => {
-      const res = await fetch(`${serverUrl}/media/videos/${1 + (i % 3)}/${1 + (i % 3)}.mp4?x-oss-process=video/snapshot,t_${(i * 7) % 1990},f_jpg`);
-      await res.arrayBuffer();
-      statuses.set(res.status, (statuses.get(res.status) ?? 0) + 1);
-    }),
-  );
-  const during = await listRate(list);
-  await burst;
+  // The feed's covers and the grid's cells: every demo video at the fixed times, from the kept files.
+  const addresses = Array.from({ length: 9 }, (_, i) => `/media/videos/${1 + Math.floor(i / 3)}/${1 + (i % 3)}.mp4`);
+  let peak = 0;
+  const sampler = setInterval(() => (peak = Math.max(peak, ffmpegCount(server.child.pid!))), 2);
+  const kept = await client<{ statuses: Record<string, number>; kept: number; ms: number }>(['kept', serverUrl, String(FRAMES), addresses.join(',')]);
   clearInterval(sampler);
-  console.log(`signed list during the burst:      ${during.toFixed(0).padStart(7)} req/s (${((during / alone) * 100).toFixed(0)} % of alone; goal at least 50 %)`);
-  console.log(`still-frame answers:               ${[...statuses].map(([s, n]) => `${n} × ${s}`).join(', ')}`);
-  console.log(`most ffmpeg alive at once:         ${most} (configured bound ${DEFAULT_SNAPSHOT_LIMITS.concurrency})`);
+  console.log(`fixed-time burst (${FRAMES} frames):  ${Object.entries(kept.statuses).map(([s, n]) => `${n} × ${s}`).join(', ')}, ${kept.kept} from kept files, ${(FRAMES / (kept.ms / 1000)).toFixed(0)} frames/s; most ffmpeg alive ${peak} (goal 0: ${peak === 0 && kept.kept === FRAMES ? 'met' : 'NOT met'})`);
+  console.log(`at the end: ${loadText()}`);
 } finally {
   await server.kill();
 }
