@@ -6,6 +6,18 @@
 // the processes it starts are tied to it besides (the caller's arguments start them through
 // `setpriv --pdeathsig KILL` where the system has it).
 import { spawn } from 'node:child_process';
+import { setPriority } from 'node:os';
+
+// A niceness given as the first argument is the helper's, and so that of all it starts: work
+// that must yield the processor to its program (still frames beside a server's answers).
+const niceness = Number(process.argv[2] ?? 0);
+if (niceness) {
+  try {
+    setPriority(niceness);
+  } catch {
+    // not allowed here: the processes run at the program's priority
+  }
+}
 
 const running = new Map();
 // A process is killed no sooner than this after its start: the sandbox killed while it is still

@@ -101,6 +101,18 @@ describe('spawn helper: a run through it', () => {
     await run.catch(() => {});
   });
 
+  it('runs what it starts at its niceness', async () => {
+    const nice = createSpawnHelper({ niceness: 10 });
+    try {
+      let niceness = 0;
+      const niceOf = (pid: number) => Number(/^\d+ \(.*\) (.*)$/s.exec(readFileSync(`/proc/${pid}/stat`, 'utf8'))![1].split(' ')[16]);
+      await runProgram(ffmpegPath(), ['-hide_banner', '-version'], { files: NO_FILES, starter: nice, onSpawn: (p) => (niceness = niceOf(p)) });
+      expect(niceness).toBe(10);
+    } finally {
+      nice.close();
+    }
+  });
+
   it('ends its runs as killed when the helper dies, and forks another for the next', async () => {
     const run = runFfmpeg(endless, { files: NO_FILES, starter: helper, onSpawn: () => process.kill(helper.pid()!, 'SIGKILL') });
     const err = await failure(run);

@@ -30,8 +30,13 @@ export interface SpawnHelper extends ProcessStarter {
   close(): void;
 }
 
+export interface SpawnHelperOptions {
+  /** The niceness (1-19) of the helper and all it starts: work that yields the processor to this program. */
+  niceness?: number;
+}
+
 /** A spawn helper, forked on the first start and again after it died; it ends with this program. */
-export function createSpawnHelper(): SpawnHelper {
+export function createSpawnHelper(options: SpawnHelperOptions = {}): SpawnHelper {
   let helper: ChildProcess | undefined;
   let nextId = 1;
   let startedCount = 0;
@@ -50,7 +55,7 @@ export function createSpawnHelper(): SpawnHelper {
   };
 
   function launch(): ChildProcess {
-    const tied = tiedToParent(process.execPath, [HELPER]);
+    const tied = tiedToParent(process.execPath, [HELPER, String(options.niceness ?? 0)]);
     const child = spawn(tied.command, tied.args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'], serialization: 'advanced' });
     child.on('message', (m: FromHelper) => {
       if (m.t === 'ready') return;

@@ -50,8 +50,8 @@ export async function writeFrame(video: string, seconds: number | null, out: str
   const encode = ['-frames:v', '1', '-q:v', '3', '-f', 'image2', tmp];
   const files = { reads: [video], writes: [dirname(tmp)] };
   try {
-    if (seconds !== null) await ffmpeg(['-ss', seconds.toFixed(3), '-i', video, ...encode], files, undefined, signal).catch(() => {});
-    if (!isCompleteJpeg(tmp)) await ffmpeg(['-sseof', '-1', '-i', video, '-update', '1', '-q:v', '3', '-f', 'image2', tmp], files, undefined, signal);
+    if (seconds !== null) await ffmpeg(['-ss', seconds.toFixed(3), '-i', video, ...encode], files, undefined, signal, 'frame').catch(() => {});
+    if (!isCompleteJpeg(tmp)) await ffmpeg(['-sseof', '-1', '-i', video, '-update', '1', '-q:v', '3', '-f', 'image2', tmp], files, undefined, signal, 'frame');
     // A full disk can leave an empty or cut-off picture: it is never kept.
     if (!isCompleteJpeg(tmp)) throw new SnapshotFailedError('ffmpeg wrote no complete picture');
     if (modifiedMs !== undefined) utimesSync(tmp, new Date(), modifiedMs / 1000);

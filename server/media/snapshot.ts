@@ -120,7 +120,7 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
   function facts(video: string, identity: string): Promise<MediaFacts | undefined> {
     let known = probes.get(identity);
     if (!known) {
-      known = slot(() => probeOrNone(video, closing.signal)).catch((err) => {
+      known = slot(() => probeOrNone(video, closing.signal, 'frame')).catch((err) => {
         probes.delete(identity);
         // An engine that cannot run says nothing about the file: that failure is not kept as the file's.
         if (err instanceof SnapshotBusyError || err instanceof EngineFailedError) throw err;

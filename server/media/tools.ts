@@ -15,10 +15,18 @@ export type { MediaFacts } from '../../ffmpeg/probe';
 
 let notes: ChildNotes | undefined;
 const helper = createSpawnHelper();
+// Still frames run at a lower priority: on a busy machine they yield the processor to the server's
+// answers (the list a person scrolls) rather than take it from them.
+const frameHelper = createSpawnHelper({ niceness: 10 });
+
+/** How each run goes: "frame" for still-frame work, which yields to the server's answers. */
+export type RunPriority = 'normal' | 'frame';
+
+const starter = (priority: RunPriority) => (priority === 'frame' ? frameHelper : helper);
 
 /** How many ffmpeg and ffprobe runs this server process has started. */
 export function engineRunsStarted(): number {
-  return helper.started();
+  return helper.started() + frameHelper.started();
 }
 
 /** Notes the server's ffmpeg processes in `file` of its folder, and ends those a killed earlier run left there. */
@@ -31,29 +39,29 @@ export function noteChildrenIn(file: string): void {
  * Runs ffmpeg with `args`, seeing only `files` (its inputs, its output folders); an FfmpegError
  * when it fails, runs longer than `timeoutMs` or `signal` aborts.
  */
-export function ffmpeg(args: string[], files: JobFiles, timeoutMs = 60_000, signal?: AbortSignal): Promise<void> {
-  return runFfmpeg(args, { timeoutMs, children: notes, signal, files, starter: helper });
+export function ffmpeg(args: string[], files: JobFiles, timeoutMs = 60_000, signal?: AbortSignal, priority: RunPriority = 'normal'): Promise<void> {
+  return runFfmpeg(args, { timeoutMs, children: notes, signal, files, starter: starter(priority) });
 }
 
 /** ffprobe's answer on a media file; an FfmpegError when ffprobe cannot read it or `signal` aborts. */
-export function probeAnswer(file: string, signal?: AbortSignal): Promise<ProbeAnswer> {
-  return probeFile(file, { timeoutMs: 20_000, children: notes, signal, starter: helper });
+export function probeAnswer(file: string, signal?: AbortSignal, priority: RunPriority = 'normal'): Promise<ProbeAnswer> {
+  return probeFile(file, { timeoutMs: 20_000, children: notes, signal, starter: starter(priority) });
 }
 
 /** The facts of a media file; an FfmpegError when ffprobe cannot read it or `signal` aborts. */
-export async function probe(file: string, signal?: AbortSignal): Promise<MediaFacts> {
-  return mediaFacts(await probeAnswer(file, signal));
+export async function probe(file: string, signal?: AbortSignal, priority: RunPriority = 'normal'): Promise<MediaFacts> {
+  return mediaFacts(await probeAnswer(file, signal, priority));
 }
 
 /**
  * The facts of a media file, or undefined when ffprobe reads it as no media; an EngineFailedError
  * when ffprobe itself cannot run, which says nothing about the file. Aborted: the FfmpegError.
  */
-export async function probeOrNone(file: string, signal?: AbortSignal): Promise<MediaFacts | undefined> {
+export async function probeOrNone(file: string, signal?: AbortSignal, priority: RunPriority = 'normal'): Promise<MediaFacts | undefined> {
   try {
-    return await probe(file, signal);
+    return await probe(file, signal, priority);
   } catch (err) {
-    const meaning = await probeFailure(file, err, { signal, starter: helper });
+    const meaning = await probeFailure(file, err, { signal, starter: starter(priority) });
     if (meaning instanceof EngineFailedError || meaning === err) throw meaning;
     return undefined;
   }

@@ -129,9 +129,9 @@ describe('faults: the server killed during still-frame extraction', () => {
     const asks = Array.from({ length: 12 }, (_, i) => fetch(`${url}/media/videos/1/1.mp4?x-oss-process=video/snapshot,t_${1000 + i * 1500},f_jpg`).catch(() => null));
     expect(await until(() => ffmpegChildren(program.child.pid!).length > 0, 20000)).toBe(true);
     const pids = ffmpegChildren(program.child.pid!);
-    // The server's spawn helper, which started them.
+    // The server's spawn helpers, which started them.
     const helpers = descendantsNamed(program.child.pid!, /^node/);
-    expect(helpers.length).toBe(1);
+    expect(helpers.length).toBeGreaterThan(0);
     await program.kill();
     await Promise.all(asks);
     expect(await until(() => [...pids, ...helpers].every((pid) => !alive(pid)), ENDED_MS)).toBe(true);
