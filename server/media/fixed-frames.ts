@@ -44,7 +44,7 @@ export async function makeKeptFrames(videos: readonly string[], concurrency = av
       const stat = statSync(video);
       const missing = FIXED_FRAME_TIMES.filter((ms) => !keptFrameFresh(keptFramePath(video, ms)!, stat));
       if (!missing.length) continue;
-      const info = await probeOrNone(video, undefined, 'frame');
+      const info = await probeOrNone(video);
       if (!info || !isVideo(info)) continue;
       for (const ms of missing) {
         const out = keptFramePath(video, ms)!;

@@ -4,6 +4,7 @@
 import { closeSync, openSync, readSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ffmpeg } from './tools';
+import type { RunPriority } from './tools';
 
 /** A frame could not be made (a full disk, a broken video); nothing was kept. */
 export class SnapshotFailedError extends Error {}
@@ -42,16 +43,16 @@ export const PART = /\.part\.jpg$/;
  * Writes the frame of `video` at `seconds` (null: its last frame) to `out`, renamed into place
  * when whole. It is made at `tmp` (default: beside `out`, a name a later run of the same frame
  * writes over); a caller whose runs may overlap gives names of its own, in a folder it cleans.
- * `modifiedMs` becomes the file's modification time (to the millisecond: file times hold more,
+ * `priority` "frame" yields the processor to the server's answers. `modifiedMs` becomes the file's modification time (to the millisecond: file times hold more,
  * and the conversion on the way in may land a hair below).
  */
-export async function writeFrame(video: string, seconds: number | null, out: string, options: { tmp?: string; signal?: AbortSignal; modifiedMs?: number } = {}): Promise<void> {
-  const { tmp = `${out}.part.jpg`, signal, modifiedMs } = options;
+export async function writeFrame(video: string, seconds: number | null, out: string, options: { tmp?: string; signal?: AbortSignal; modifiedMs?: number; priority?: RunPriority } = {}): Promise<void> {
+  const { tmp = `${out}.part.jpg`, signal, modifiedMs, priority = 'normal' } = options;
   const encode = ['-frames:v', '1', '-q:v', '3', '-f', 'image2', tmp];
   const files = { reads: [video], writes: [dirname(tmp)] };
   try {
-    if (seconds !== null) await ffmpeg(['-ss', seconds.toFixed(3), '-i', video, ...encode], files, undefined, signal, 'frame').catch(() => {});
-    if (!isCompleteJpeg(tmp)) await ffmpeg(['-sseof', '-1', '-i', video, '-update', '1', '-q:v', '3', '-f', 'image2', tmp], files, undefined, signal, 'frame');
+    if (seconds !== null) await ffmpeg(['-ss', seconds.toFixed(3), '-i', video, ...encode], files, undefined, signal, priority).catch(() => {});
+    if (!isCompleteJpeg(tmp)) await ffmpeg(['-sseof', '-1', '-i', video, '-update', '1', '-q:v', '3', '-f', 'image2', tmp], files, undefined, signal, priority);
     // A full disk can leave an empty or cut-off picture: it is never kept.
     if (!isCompleteJpeg(tmp)) throw new SnapshotFailedError('ffmpeg wrote no complete picture');
     if (modifiedMs !== undefined) utimesSync(tmp, new Date(), modifiedMs / 1000);

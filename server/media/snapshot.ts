@@ -162,7 +162,7 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
       const last = nearEnd(timeMs, info.durationSec);
       const seconds = last ? null : timeMs / 1000;
       if (kept) {
-        await once(kept, () => slot(() => writeFrame(video, seconds, kept, { tmp: partFile(kept), signal: closing.signal, modifiedMs: keptTime(stat) })));
+        await once(kept, () => slot(() => writeFrame(video, seconds, kept, { tmp: partFile(kept), signal: closing.signal, modifiedMs: keptTime(stat), priority: 'frame' })));
         return { file: kept, cached: false, kept: true };
       }
       const name = `${identity}-${last ? LAST : timeMs}.jpg`;
@@ -178,7 +178,7 @@ export function createSnapshotMaker(cacheDir: string, limits: SnapshotLimits = {
         forget(name);
       }
       await once(name, () =>
-        slot(() => writeFrame(video, seconds, file, { tmp: partFile(file), signal: closing.signal })).then(() => {
+        slot(() => writeFrame(video, seconds, file, { tmp: partFile(file), signal: closing.signal, priority: 'frame' })).then(() => {
           remember(name, statSync(file).size);
           evict(name);
         }),

@@ -4,6 +4,7 @@
 // or refused and reported; and what was acknowledged is what is there afterwards, read from the
 // database and the file system, not from the programs' answers. Mounting needs root (CI is root);
 // elsewhere the tests say why and are skipped.
+import { FIXED_FRAME_TIMES } from '../../server/media/fixed-frames';
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
@@ -331,7 +332,9 @@ function serverWritesOnFullDisk(storeOf: () => Store): void {
       expect(ran.stderr.trim().split('\n')).toEqual([expect.stringMatching(/data folder .* is on a full disk: free some space/)]);
     }
     expect(added(rowsBefore, await rows())).toEqual(said);
-    expect(added(filesBefore, filesUnder(imports)).map((f) => `/media/imports/country-1/${f}`)).toEqual([...said].sort());
+    // Each imported video with the still frames kept beside it, and nothing else.
+    const kept = (address: string) => FIXED_FRAME_TIMES.map((ms) => `${address}.frame-${ms}.jpg`);
+    expect(added(filesBefore, filesUnder(imports)).map((f) => `/media/imports/country-1/${f}`).sort()).toEqual([...said].flatMap((a) => [a, ...kept(a)]).sort());
     for (const address of said) await probeVideo(join(serverDir(store.dataDir), address));
   });
 
