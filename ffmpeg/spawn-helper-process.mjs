@@ -6,6 +6,7 @@
 // the processes it starts are tied to it besides (the caller's arguments start them through
 // `setpriv --pdeathsig KILL` where the system has it).
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import { setPriority } from 'node:os';
 
 // A niceness given as the first argument is the helper's, and so that of all it starts: work
@@ -20,10 +21,29 @@ if (niceness) {
 }
 
 const running = new Map();
-// A process is killed no sooner than this after its start: the sandbox killed while it is still
-// setting up can leave its inner process (the engine) behind, no longer tied to anything.
-// Keep in step with SETTLE_MS of starter.ts.
-const SETTLE_MS = 150;
+// Kills `pid` and every process below it, the lowest first: the sandbox killed while it is still
+// setting up has not yet tied its inner process (the engine's) to itself, which would otherwise
+// run on, tied to nothing. As killTree of starter.ts.
+function killTree(pid, signal) {
+  const below = (parent) => {
+    let children = [];
+    try {
+      for (const task of readdirSync(`/proc/${parent}/task`)) {
+        children = children.concat(readFileSync(`/proc/${parent}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
+      }
+    } catch {
+      // gone, or no /proc
+    }
+    return children.flatMap((child) => [...below(child), child]);
+  };
+  for (const p of [...below(pid), pid]) {
+    try {
+      process.kill(p, signal);
+    } catch {
+      // ended meanwhile
+    }
+  }
+}
 
 function send(message) {
   if (process.connected) process.send(message);
@@ -39,7 +59,7 @@ process.on('message', (message) => {
       send({ t: 'error', id, code: err.code ?? 'EINVAL', message: err.message });
       return;
     }
-    running.set(id, { child, since: Date.now() });
+    running.set(id, { child });
     let failed = false;
     child.once('spawn', () => send({ t: 'spawned', id, pid: child.pid }));
     child.stdout.on('data', (data) => send({ t: 'out', id, data }));
@@ -55,7 +75,7 @@ process.on('message', (message) => {
     });
   } else if (message.t === 'kill') {
     const run = running.get(message.id);
-    if (run) setTimeout(() => run.child.kill(message.signal), Math.max(0, SETTLE_MS - (Date.now() - run.since)));
+    if (run && run.child.exitCode === null && run.child.signalCode === null) killTree(run.child.pid, message.signal);
   }
 });
 
@@ -63,7 +83,7 @@ process.on('message', (message) => {
 process.on('SIGINT', () => {});
 process.on('SIGTERM', () => {});
 process.on('disconnect', () => {
-  for (const { child } of running.values()) child.kill('SIGKILL');
+  for (const { child } of running.values()) if (child.exitCode === null && child.signalCode === null) killTree(child.pid, 'SIGKILL');
   process.exit(0);
 });
 send({ t: 'ready', pid: process.pid });

@@ -2,6 +2,7 @@
 // hears back through callbacks, so the same run (time limit, AbortSignal, error lines, notes)
 // works whether this program spawns the process itself or a helper process spawns it for it.
 import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 
 export interface StartedEvents {
   /** The process runs, with its id; `parent` is the process that spawned it. */
@@ -24,11 +25,31 @@ export interface ProcessStarter {
 }
 
 /**
- * A process is killed no sooner than this after its start: the sandbox killed while it is still
- * setting up can leave its inner process (the engine) behind, no longer tied to anything.
- * spawn-helper-process.mjs keeps the same.
+ * Kills `pid` and every process below it, the lowest first: the sandbox killed while it is still
+ * setting up has not yet tied its inner process (the engine's) to itself, which would otherwise
+ * run on, tied to nothing. The tree is read from /proc; where there is none, only `pid` is killed.
+ * spawn-helper-process.mjs does the same.
  */
-export const SETTLE_MS = 150;
+export function killTree(pid: number, signal: NodeJS.Signals): void {
+  const below = (parent: number): number[] => {
+    let children: number[] = [];
+    try {
+      for (const task of readdirSync(`/proc/${parent}/task`)) {
+        children = children.concat(readFileSync(`/proc/${parent}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
+      }
+    } catch {
+      // gone, or no /proc
+    }
+    return children.flatMap((child) => [...below(child), child]);
+  };
+  for (const p of [...below(pid), pid]) {
+    try {
+      process.kill(p, signal);
+    } catch {
+      // ended meanwhile
+    }
+  }
+}
 
 /** Spawns in this process, without a shell. */
 export const spawnHere: ProcessStarter = {
@@ -45,7 +66,12 @@ export const spawnHere: ProcessStarter = {
     child.once('close', (code, signal) => {
       if (!failed) events.onClose(code, signal);
     });
-    const since = Date.now();
-    return { kill: (signal) => void setTimeout(() => child.kill(signal), Math.max(0, SETTLE_MS - (Date.now() - since))) };
+    let ended = false;
+    child.once('exit', () => (ended = true));
+    return {
+      kill(signal) {
+        if (!ended && child.pid) killTree(child.pid, signal);
+      },
+    };
   },
 };
