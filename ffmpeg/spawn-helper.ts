@@ -70,8 +70,13 @@ export function createSpawnHelper(options: SpawnHelperOptions = {}): SpawnHelper
       else if (m.t === 'error') end(m.id, () => run.events.onError(Object.assign(new Error(m.message), { code: m.code })));
       else if (m.t === 'close') end(m.id, () => run.events.onClose(m.code, m.signal));
     });
+    // This program ending ends the helper at once, and so (tied to it) what it runs: its own
+    // notice of the closed channel could come after a stopped program's caller looks.
+    const endWithUs = () => void child.kill('SIGKILL');
+    process.once('exit', endWithUs);
     // A helper that died (killed from outside) ends its runs as killed; the next run forks a new one.
     child.once('exit', () => {
+      process.removeListener('exit', endWithUs);
       if (helper === child) helper = undefined;
       for (const [id, run] of runs) end(id, () => run.events.onClose(null, 'SIGKILL'));
     });

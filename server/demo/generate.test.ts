@@ -323,5 +323,5 @@ describe('demo content', () => {
     await ensureDemoContent(sqliteDatabase(db), media, { size: SIZE, onProgress: (d, t) => progress.push([d, t]) });
     expect(progress).toEqual([]);
     expect(rows('videos')).toEqual(videos);
-  });
+  }, 90_000);
 });

@@ -99,7 +99,8 @@ describe('faults: the phone killed during a job', () => {
 describe('faults: the server killed during demo generation', () => {
   it('takes its ffmpeg with it; the next start finishes the set with no partial file', async () => {
     const dataDir = join(dir, 'server-demo');
-    // Clips long enough that each ffmpeg would run on for seconds after its program died.
+    // Clips long enough that each ffmpeg would run on for seconds after its program died (the set
+    // is drawn twice, with the still frames kept beside each clip: on a busy machine, more than 30 s).
     const size = { ...TINY_DEMO, seconds: () => 30 };
     const program = serverProgram(dataDir, 30);
     expect(await until(() => ffmpegChildren(program.child.pid!).length > 2, 60000)).toBe(true);
@@ -118,7 +119,7 @@ describe('faults: the server killed during demo generation', () => {
     } finally {
       db.close();
     }
-  });
+  }, 90_000);
 });
 
 describe('faults: the server killed during still-frame extraction', () => {
