@@ -12,7 +12,8 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('still frames: the settings bound the running server', () => {
   it('ZELVIO_SNAPSHOT_CONCURRENCY=2 and ZELVIO_SNAPSHOT_QUEUE=3: at most two ffmpeg at once, 503 with Retry-After past the queue', async () => {
-    // Clips of 4 s, so every asked time is a frame of its own.
+    // Clips of 4 s, so every asked time is a frame of its own. The first start draws them and the
+    // frames kept beside them: on a busy machine, more than 30 s.
     const program = serverProgram(join(dir, 'data'), 4, { ZELVIO_SNAPSHOT_CONCURRENCY: '2', ZELVIO_SNAPSHOT_QUEUE: '3' });
     try {
       const url = await program.ready;
@@ -38,5 +39,5 @@ describe('still frames: the settings bound the running server', () => {
     } finally {
       await program.kill();
     }
-  });
+  }, 90_000);
 });
