@@ -69,19 +69,51 @@ export function serverProgram(dataDir: string, seconds = 1, env: Record<string, 
   );
 }
 
-/** The processes whose parent is `parent` and whose program name matches `names`. */
-export function childrenNamed(parent: number, names: RegExp): number[] {
-  const pids: number[] = [];
+interface Stat {
+  name: string;
+  state: string;
+  ppid: number;
+  /** When it started, in clock ticks after boot: with the pid, what tells one process from a later one. */
+  start: string;
+}
+
+function stat(pid: number | string): Stat | null {
+  try {
+    const m = /^\d+ \((.*)\) (.*)$/s.exec(readFileSync(`/proc/${pid}/stat`, 'utf8').trim());
+    if (!m) return null;
+    const fields = m[2].split(' ');
+    return { name: m[1], state: fields[0], ppid: Number(fields[1]), start: fields[19] };
+  } catch {
+    return null;
+  }
+}
+
+// Process ids come round again (pid_max is often 32768, and the suites start tens of thousands of
+// engine processes): a pid here names the process a test saw under it, told by its start time,
+// never a later process of another test that got the same number. Killing or waiting on the later
+// one killed other tests' ffmpeg and held waits until they timed out.
+const startTimes = new Map<number, string>();
+
+/** Every process of the system, with what its stat line says. */
+function processes(): Array<{ pid: number } & Stat> {
+  const all: Array<{ pid: number } & Stat> = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
-    try {
-      const m = /^\d+ \((.*)\) \S+ (\d+) /s.exec(readFileSync(`/proc/${name}/stat`, 'utf8'));
-      if (m && names.test(m[1]) && Number(m[2]) === parent) pids.push(Number(name));
-    } catch {
-      // gone meanwhile
-    }
+    const s = stat(name);
+    if (!s) continue; // gone meanwhile
+    all.push({ pid: Number(name), ...s });
   }
-  return pids;
+  return all;
+}
+
+function sighted(list: Array<{ pid: number; start: string }>): number[] {
+  for (const p of list) startTimes.set(p.pid, p.start);
+  return list.map((p) => p.pid);
+}
+
+/** The processes whose parent is `parent` and whose program name matches `names`. */
+export function childrenNamed(parent: number, names: RegExp): number[] {
+  return sighted(processes().filter((p) => p.ppid === parent && names.test(p.name)));
 }
 
 /** The processes below `root` (its children, theirs, and so on) whose program name matches `names`. */
@@ -97,11 +129,7 @@ export function descendantsNamed(root: number, names: RegExp): number[] {
 }
 
 function programName(pid: number): string {
-  try {
-    return /^\d+ \((.*)\) /s.exec(readFileSync(`/proc/${pid}/stat`, 'utf8'))?.[1] ?? '';
-  } catch {
-    return '';
-  }
+  return stat(pid)?.name ?? '';
 }
 
 /**
@@ -114,22 +142,14 @@ export function ffmpegChildren(parent: number): number[] {
 
 /** The processes below `root` (its children, theirs, and so on), read from /proc. */
 export function descendants(root: number): number[] {
-  const children = new Map<number, number[]>();
-  for (const name of readdirSync('/proc')) {
-    if (!/^\d+$/.test(name)) continue;
-    try {
-      const m = /^\d+ \(.*\) \S+ (\d+) /s.exec(readFileSync(`/proc/${name}/stat`, 'utf8'));
-      if (m) children.set(Number(m[1]), [...(children.get(Number(m[1])) ?? []), Number(name)]);
-    } catch {
-      // gone meanwhile
-    }
+  const children = new Map<number, Array<{ pid: number; start: string }>>();
+  for (const p of processes()) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p]);
+  const found: Array<{ pid: number; start: string }> = [];
+  for (let queue = [...(children.get(root) ?? [])], p = queue.shift(); p !== undefined; p = queue.shift()) {
+    found.push(p);
+    queue.push(...(children.get(p.pid) ?? []));
   }
-  const found: number[] = [];
-  for (let queue = [...(children.get(root) ?? [])], pid = queue.shift(); pid !== undefined; pid = queue.shift()) {
-    found.push(pid);
-    queue.push(...(children.get(pid) ?? []));
-  }
-  return found;
+  return sighted(found);
 }
 
 /** The resident memory of a process in bytes; 0 once it is gone. */
@@ -157,14 +177,16 @@ export async function peakMemoryBelow<T>(root: number, work: () => Promise<T>, m
   }
 }
 
-/** Whether a process is still there (and not a zombie waiting for its parent). */
+/**
+ * Whether a process is still there (and not a zombie waiting for its parent): the one this file saw
+ * under that pid (listed above, or at its first look here), not a later process with the same pid.
+ */
 export function alive(pid: number): boolean {
-  try {
-    const state = /^\d+ \(.*\) (\S)/s.exec(readFileSync(`/proc/${pid}/stat`, 'utf8'))?.[1];
-    return state !== undefined && state !== 'Z';
-  } catch {
-    return false;
-  }
+  const s = stat(pid);
+  if (!s || s.state === 'Z') return false;
+  const seen = startTimes.get(pid);
+  if (seen === undefined) startTimes.set(pid, s.start);
+  return seen === undefined || seen === s.start;
 }
 
 /** Waits until `check` holds, up to `ms`. */
