@@ -111,6 +111,9 @@ describe('touch and pen in the browser', () => {
     await crop.waitFor();
     await page.locator('.loading-layer').waitFor({ state: 'detached', timeout: 30000 });
     await expect.poll(() => crop.locator('.times').innerText()).toMatch(/结束: 00:03/);
+    // Once the strip's pictures are in: the page is ready (a handle dragged while the strip's job
+    // still runs went back to the end when the job finished).
+    await expect.poll(() => crop.locator('.strip-pictures img').count()).toBeGreaterThan(0);
     const track = (await crop.locator('.track').boundingBox())!;
     const right = (await crop.locator('.handle.right').boundingBox())!;
     // the right handle, by finger, to the middle of the track: the end reads half the clip
