@@ -1,4 +1,4 @@
-import { cpSync, existsSync } from 'node:fs';
+import { copyFileSync, cpSync, existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
@@ -10,10 +10,12 @@ import { WEBP_PICTURES } from './app/common/pictures.ts';
 import { precompress } from './scripts/build/precompress.ts';
 import { offlineApp } from './scripts/build/offline-app.ts';
 import { pickBuildEnv } from './app/common/build-env.ts';
+import { PACKAGED_FONT, PACKAGED_FONT_LICENSE } from './host/resources.ts';
 
-// The app's packaged resources live in app/static and are addressed as "/static/..."; the dev
-// server serves them from the root already, the build copies them beside the bundle. Then every
-// text file of the output gets its compressed copies.
+// The app's packaged resources live in app/static and are addressed as "/static/..."; the build
+// copies them beside the bundle, with the packaged font (a resource of its own, host/resources.ts)
+// as "/static/yuanfang.ttf", the address the app names. Then every text file of the output gets
+// its compressed copies.
 function copyStatic(): Plugin {
   let from = '';
   let to = '';
@@ -26,6 +28,9 @@ function copyStatic(): Plugin {
     },
     closeBundle() {
       if (existsSync(from)) cpSync(from, to, { recursive: true });
+      mkdirSync(to, { recursive: true });
+      copyFileSync(PACKAGED_FONT, resolve(to, 'yuanfang.ttf'));
+      copyFileSync(PACKAGED_FONT_LICENSE, resolve(to, 'yuanfang.LICENSE.txt'));
       precompress(resolve(to, '..'));
     },
   };
@@ -49,7 +54,7 @@ export default defineConfig({
   define: { __ZELVIO_BUILD_ENV__: JSON.stringify(pickBuildEnv(process.env)) },
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
-    appFont({ fontFile: 'app/static/yuanfang.ttf', family: APP_FONT_FAMILY, cacheDir: 'node_modules/.cache/zelvio-font' }),
+    appFont({ fontFile: PACKAGED_FONT, family: APP_FONT_FAMILY, cacheDir: 'node_modules/.cache/zelvio-font' }),
     webpPictures({ appDir: 'app', pictures: WEBP_PICTURES, cacheDir: 'node_modules/.cache/zelvio-pictures' }),
     copyStatic(),
     offlineApp(),

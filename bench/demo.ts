@@ -15,7 +15,7 @@ import { bannerArgs, type BannerPlace } from '../server/demo/banner-art';
 import { articleCoverArgs, articleStepArgs } from '../server/demo/article-art';
 import { ARTICLES, BANNERS } from '../server/demo/catalogue';
 import { ffmpeg } from '../server/media/tools';
-import { APP_FONT } from '../server/font';
+import { PACKAGED_FONT } from '../host/resources';
 
 const at = process.argv.indexOf('--runs');
 const RUNS = at >= 0 ? Number(process.argv[at + 1]) : 3;
@@ -81,7 +81,7 @@ const banners: number[] = [];
 const articles: number[] = [];
 for (let run = 0; run < RUNS; run++) {
   const dir = mkdtempSync(join(tmpdir(), 'zelvio-bench-demo-'));
-  const drawing = { reads: [APP_FONT], writes: [dir] };
+  const drawing = { reads: [PACKAGED_FONT], writes: [dir] };
   try {
     const db = openDb(join(dir, 'zelvio.db'));
     let t = performance.now();

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import subsetFont from 'subset-font';
-import { APP_FONT } from './font';
+import { PACKAGED_FONT } from '../host/resources';
 
 /** Printable ASCII, always in: the page's markup and numbers cost next to nothing. */
 const ASCII = Array.from({ length: 95 }, (_, i) => String.fromCharCode(32 + i)).join('');
@@ -28,7 +28,7 @@ export function fontForText(text: string): Promise<Buffer> {
   const key = subsetKey(text);
   let font = made.get(key);
   if (!font) {
-    font = readFile(APP_FONT).then((full) => subsetFont(full, characters(text), { targetFormat: 'woff2' }));
+    font = readFile(PACKAGED_FONT).then((full) => subsetFont(full, characters(text), { targetFormat: 'woff2' }));
     // A failed cut is not kept: the next request tries again.
     font.catch(() => made.delete(key));
     made.set(key, font);

@@ -11,7 +11,7 @@ import { chineseFrequencyTiers, exemplarCharacters, gb2312Rows } from './charact
 import { interfaceCharacters } from './app-font';
 import { buildSlices, fontFaceCss, planSlices, unicodeRange } from './font-slices';
 
-const FONT = readFileSync(resolve('app/static/yuanfang.ttf'));
+const FONT = readFileSync(resolve('resources/fonts/yuanfang.ttf'));
 const MAX_SLICE_BYTES = 150 * 1024;
 
 /** The code points a unicode-range names. */

@@ -2,7 +2,7 @@
 // anti-aliased masks computed per pixel by ffmpeg's geq, each on a small canvas over the part of
 // the picture it covers, so that a picture takes a fraction of a second.
 import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../protocol/drawtext';
-import { APP_FONT } from '../font';
+import { PACKAGED_FONT } from '../../host/resources';
 
 export interface Box {
   x: number;
@@ -111,7 +111,7 @@ export function backdrop(width: number, height: number, light: { cx: number; cy:
 
 /** `text` drawn in the app's font, literally whatever characters it holds; `options` say where, how large, in which colour. */
 export function drawText(text: string, options: string[]): string {
-  return `drawtext=${escapeFiltergraph([`fontfile=${escapeOptionValue(APP_FONT)}`, `text=${drawtextTextValue(text)}`, ...options].join(':'))}`;
+  return `drawtext=${escapeFiltergraph([`fontfile=${escapeOptionValue(PACKAGED_FONT)}`, `text=${drawtextTextValue(text)}`, ...options].join(':'))}`;
 }
 
 /** The ground: the palette's gradient, a little darker towards the bottom. */

@@ -3,13 +3,13 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpeg, probe } from '../media/tools';
-import { APP_FONT } from '../font';
+import { PACKAGED_FONT } from '../../host/resources';
 import { BANNER_HEIGHT, BANNER_SAFE_AREA, BANNER_WIDTH, bannerArgs, captionOnlyArgs, SAFE_MARGIN, type BannerPlace } from './banner-art';
 import { BANNERS, type DemoBanner } from './catalogue';
 import { drawnByFirstArt, firstArtSeed } from './first-art';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvio-banner-art-'));
-const drawing = { reads: [APP_FONT], writes: [dir] };
+const drawing = { reads: [PACKAGED_FONT], writes: [dir] };
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 /** The box around the lit pixels of a grey picture written as binary PGM. */

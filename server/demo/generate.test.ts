@@ -5,7 +5,7 @@ import { openDb, type Db } from '../db';
 import { moovFirst } from '../../ffmpeg/mp4-boxes';
 import { sqliteDatabase } from '../storage/sqlite';
 import { ffmpeg, probe } from '../media/tools';
-import { APP_FONT } from '../font';
+import { PACKAGED_FONT } from '../../host/resources';
 import { drawtextTextValue, escapeFiltergraph, escapeOptionValue } from '../../protocol/drawtext';
 import { drawnByFirstArt, firstArtSeed } from './first-art';
 import { tempDataDir } from '../testing';
@@ -16,7 +16,7 @@ import { drawnByFirstClipArt } from './first-clips';
 const data = tempDataDir();
 const media = join(data.dir, 'media');
 // Pictures drawn in the app's font into the media folder, as the demo content draws them.
-const drawing = { reads: [APP_FONT], writes: [media] };
+const drawing = { reads: [PACKAGED_FONT], writes: [media] };
 let db: Db;
 let progress: Array<[number, number]> = [];
 // The tiny set with a few more videos in the first country, played from clips already drawn.
@@ -35,7 +35,7 @@ afterAll(() => {
 function firstArt(seed: number, title = '', w = 750, h = 360): (out: string) => string[] {
   const palette = ['0x2f80ed', '0xf2994a', '0x27ae60', '0xeb5757', '0x9b51e0', '0x56ccf2', '0xf2c94c', '0x333333'];
   const pick = (k: number) => palette[(seed * 3 + k) % palette.length];
-  const caption = [`fontfile=${escapeOptionValue(APP_FONT)}`, `text=${drawtextTextValue(title)}`, 'fontsize=43', 'fontcolor=white', 'x=52', 'y=245', 'shadowcolor=black@0.5', 'shadowx=2', 'shadowy=2'];
+  const caption = [`fontfile=${escapeOptionValue(PACKAGED_FONT)}`, `text=${drawtextTextValue(title)}`, 'fontsize=43', 'fontcolor=white', 'x=52', 'y=245', 'shadowcolor=black@0.5', 'shadowx=2', 'shadowy=2'];
   const filter = [
     `drawbox=x=${w * 0.08}:y=${h * 0.15}:w=${w * 0.38}:h=${h * 0.7}:color=${pick(1)}@0.9:t=fill`,
     `drawbox=x=${w * 0.52}:y=${h * 0.25}:w=${w * 0.4}:h=${h * 0.2}:color=${pick(2)}@0.9:t=fill`,

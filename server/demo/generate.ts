@@ -9,7 +9,7 @@ import type { Database, Queryable } from '../storage/database';
 import { nowText } from '../db';
 import { ffmpeg } from '../media/tools';
 import { makeKeptFrames } from '../media/fixed-frames';
-import { APP_FONT } from '../font';
+import { PACKAGED_FONT } from '../../host/resources';
 import { bannerArgs, type BannerPlace } from './banner-art';
 import { articleCoverArgs, articleStepArgs, COVER_HEIGHT, COVER_WIDTH, STEP_HEIGHT, STEP_WIDTH } from './article-art';
 import { drawnByFirstArt, firstArtSeed } from './first-art';
@@ -152,7 +152,7 @@ async function runJobs(mediaDir: string, jobs: MediaJob[], options: DemoOptions)
         const tmp = out.replace(/(\.\w+)$/, '.part$1');
         try {
           // A job writes its file and a cover beside it, both in the media folder, in the app's font.
-          await ffmpeg(job.args(tmp), { reads: [APP_FONT], writes: [mediaDir] }, 120_000);
+          await ffmpeg(job.args(tmp), { reads: [PACKAGED_FONT], writes: [mediaDir] }, 120_000);
           checkOutputsHadRoom([tmp]);
           renameSync(tmp, out);
         } finally {

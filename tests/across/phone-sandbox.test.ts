@@ -52,7 +52,7 @@ beforeAll(async () => {
   const appDir = join(dir, 'app');
   mkdirSync(join(appDir, 'static'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head></head><body></body></html>');
-  copyFileSync(join(process.cwd(), 'app/static/yuanfang.ttf'), join(appDir, 'static', 'yuanfang.ttf'));
+  copyFileSync(join(process.cwd(), 'resources/fonts/yuanfang.ttf'), join(appDir, 'static', 'yuanfang.ttf'));
   web = createServer((_req, res) => {
     webHits++;
     res.end('hello');

@@ -146,11 +146,11 @@ beforeAll(async () => {
   writeFileSync(join(outside, 'victim.txt'), `a file of the neighbour ${CANARY}\n`);
   writeFileSync(join(outside, 'keyinfo'), `${CANARY}-key-address\n${join(outside, 'secret.txt')}\n`);
   await makeClip(join(outside, 'seg.ts'), { seconds: 1 });
-  copyFileSync(join(process.cwd(), 'app/static/yuanfang.ttf'), join(outside, 'font.ttf'));
+  copyFileSync(join(process.cwd(), 'resources/fonts/yuanfang.ttf'), join(outside, 'font.ttf'));
   const appDir = join(dir, 'app');
   mkdirSync(join(appDir, 'static'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><script src="/main.js"></script></head><body></body></html>');
-  copyFileSync(join(process.cwd(), 'app/static/yuanfang.ttf'), join(appDir, 'static', 'yuanfang.ttf'));
+  copyFileSync(join(process.cwd(), 'resources/fonts/yuanfang.ttf'), join(appDir, 'static', 'yuanfang.ttf'));
   // The application server stand-in: the one loopback address downloads may reach.
   web = createServer((req, res) => {
     webHits++;

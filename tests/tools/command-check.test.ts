@@ -40,7 +40,7 @@ beforeAll(() => {
   for (const d of [docs, join(root, 'tmp'), join(root, 'album'), fonts, join(outside, 'deep'), join(docs, 'linked-frames')]) mkdirSync(d, { recursive: true });
   where = { root, fonts };
   font = join(fonts, 'yuanfang.ttf');
-  copyFileSync(join(process.cwd(), 'app/static/yuanfang.ttf'), font);
+  copyFileSync(join(process.cwd(), 'resources/fonts/yuanfang.ttf'), font);
   clip = join(root, 'tmp', 'clip.mp4');
   writeFileSync(clip, 'video bytes');
   writeFileSync(join(outside, 'secret.txt'), 'secret');

@@ -8,7 +8,7 @@ import { scratch } from '../support/media';
 
 // The packaged font burns every watermark: a glyph it lacks comes out as the same empty box for
 // every character, so two different texts of one script would render alike.
-const FONT = resolve('app/static/yuanfang.ttf');
+const FONT = resolve('resources/fonts/yuanfang.ttf');
 const work = scratch('zelvio-font-');
 afterAll(() => work.remove());
 

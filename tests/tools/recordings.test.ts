@@ -40,7 +40,7 @@ const folders = createPhoneFolders(work.dir);
 const fonts = join(folders.resources, 'static');
 const FONT = join(fonts, 'yuanfang.ttf');
 mkdirSync(fonts, { recursive: true });
-copyFileSync(join(process.cwd(), 'app/static/yuanfang.ttf'), FONT);
+copyFileSync(join(process.cwd(), 'resources/fonts/yuanfang.ttf'), FONT);
 const jobs = createJobs({ timeoutMs: 5 * 60 * 1000, confinement: { root: folders.root, fonts }, workDir: folders.tmp, maxRunning: 6 });
 let corpus: Recording[] = [];
 let long: Recording;

@@ -37,7 +37,7 @@ import {
   videoStream,
 } from '../support/media';
 
-const FONT = join(process.cwd(), 'app/static/yuanfang.ttf');
+const FONT = join(process.cwd(), 'resources/fonts/yuanfang.ttf');
 const work = scratch();
 const at = (name: string) => join(work.dir, name);
 // The runner sees the scratch folder and the packaged font, as a job sees its files and the fonts.
