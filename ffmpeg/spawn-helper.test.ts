@@ -40,10 +40,16 @@ const endless = ['-re', '-f', 'lavfi', '-i', 'testsrc=duration=120', '-f', 'null
 
 describe('spawn helper: a run through it', () => {
   it('answers what the program wrote, spawned by the helper', async () => {
-    let parent = 0;
-    const out = await runProgram(ffmpegPath(), ['-hide_banner', '-version'], { files: NO_FILES, starter: helper, onSpawn: (p) => (parent = parentOf(p)) });
+    const out = await runProgram(ffmpegPath(), ['-hide_banner', '-version'], { files: NO_FILES, starter: helper });
     expect(out).toMatch(/^ffmpeg version/);
-    expect(parent).toBe(helper.pid());
+    // Asked of a run that lasts: a run as short as -version may be gone before its spawn is reported.
+    const controller = new AbortController();
+    let pid = 0;
+    const run = runFfmpeg(endless, { files: NO_FILES, starter: helper, signal: controller.signal, onSpawn: (p) => (pid = p) });
+    while (!pid) await new Promise((r) => setTimeout(r, 10));
+    expect(parentOf(pid)).toBe(helper.pid());
+    controller.abort();
+    await run.catch(() => {});
   });
 
   it('notes its running process with the helper as its parent, and drops the note when it ends', async () => {
