@@ -6,7 +6,7 @@
 // the processes it starts are tied to it besides (the caller's arguments start them through
 // `setpriv --pdeathsig KILL` where the system has it).
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { killTree } from './kill-tree.mjs';
 import { setPriority } from 'node:os';
 
 // A niceness given as the first argument is the helper's, and so that of all it starts: work
@@ -21,29 +21,6 @@ if (niceness) {
 }
 
 const running = new Map();
-// Kills `pid` and every process below it, the lowest first: the sandbox killed while it is still
-// setting up has not yet tied its inner process (the engine's) to itself, which would otherwise
-// run on, tied to nothing. As killTree of starter.ts.
-function killTree(pid, signal) {
-  const below = (parent) => {
-    let children = [];
-    try {
-      for (const task of readdirSync(`/proc/${parent}/task`)) {
-        children = children.concat(readFileSync(`/proc/${parent}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
-      }
-    } catch {
-      // gone, or no /proc
-    }
-    return children.flatMap((child) => [...below(child), child]);
-  };
-  for (const p of [...below(pid), pid]) {
-    try {
-      process.kill(p, signal);
-    } catch {
-      // ended meanwhile
-    }
-  }
-}
 
 function send(message) {
   if (process.connected) process.send(message);

@@ -2,7 +2,7 @@
 // hears back through callbacks, so the same run (time limit, AbortSignal, error lines, notes)
 // works whether this program spawns the process itself or a helper process spawns it for it.
 import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { killTree } from './kill-tree.mjs';
 
 export interface StartedEvents {
   /** The process runs, with its id; `parent` is the process that spawned it. */
@@ -22,33 +22,6 @@ export interface StartedProcess {
 
 export interface ProcessStarter {
   start(command: string, args: readonly string[], cwd: string | undefined, events: StartedEvents): StartedProcess;
-}
-
-/**
- * Kills `pid` and every process below it, the lowest first: the sandbox killed while it is still
- * setting up has not yet tied its inner process (the engine's) to itself, which would otherwise
- * run on, tied to nothing. The tree is read from /proc; where there is none, only `pid` is killed.
- * spawn-helper-process.mjs does the same.
- */
-export function killTree(pid: number, signal: NodeJS.Signals): void {
-  const below = (parent: number): number[] => {
-    let children: number[] = [];
-    try {
-      for (const task of readdirSync(`/proc/${parent}/task`)) {
-        children = children.concat(readFileSync(`/proc/${parent}/task/${task}/children`, 'utf8').split(' ').filter(Boolean).map(Number));
-      }
-    } catch {
-      // gone, or no /proc
-    }
-    return children.flatMap((child) => [...below(child), child]);
-  };
-  for (const p of [...below(pid), pid]) {
-    try {
-      process.kill(p, signal);
-    } catch {
-      // ended meanwhile
-    }
-  }
 }
 
 /** Spawns in this process, without a shell. */
