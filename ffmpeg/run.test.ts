@@ -109,8 +109,11 @@ describe('ffmpeg runner: failures carry a code and the last lines of ffmpeg', ()
   });
 
   it('a process ended from elsewhere is reported with its signal', async () => {
-    const { run, started } = endless();
-    await expect.poll(() => started.pid).toBeGreaterThan(0);
+    // Killed once the engine reports progress: a sandbox killed while it is still setting up has
+    // not yet tied the engine to itself, and that engine would run on with the run's output open.
+    let working = false;
+    const { run, started } = endless({ onProgress: () => (working = true) });
+    await expect.poll(() => started.pid > 0 && working, { timeout: 20000 }).toBe(true);
     process.kill(started.pid, 'SIGKILL');
     const err = await failure(run);
     expect([err.code, err.signal]).toEqual(['KILLED', 'SIGKILL']);
