@@ -198,9 +198,10 @@ describe('watermark editor', () => {
     const page = rig.page;
     const album = () => readdirSync(join(rig.dataDir, 'phone', 'album'));
     const before = album();
-    // Twelve seconds at 1080x1920: a burn of several seconds, longer than the overlay's timer.
+    // Thirty seconds at 1080x1920: a burn that outlasts the overlay's timer even on a fast, idle
+    // machine (twelve seconds burned in about three there, and the bar had gone with the job).
     const long = join(clips, 'long 1080.mp4');
-    execFileSync(ffmpegPath(), ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=540x960:rate=25:duration=12', '-vf', 'scale=1080:1920:flags=neighbor', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long]);
+    execFileSync(ffmpegPath(), ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=540x960:rate=25:duration=30', '-vf', 'scale=1080:1920:flags=neighbor', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', long]);
     await agreeAndOpenMark(page, long);
     const editor = page.locator(MARK);
     await editor.getByPlaceholder('请输入内容').fill('进度');
