@@ -12,7 +12,7 @@ import type { Locator, Page } from 'playwright-core';
 import { startRig } from './harness';
 import type { Rig } from './harness';
 import { ffmpegPath, ffprobePath } from '../ffmpeg/binaries';
-import { writesRotationInverted } from '../phone/ffmpeg/rotation';
+import { writesRotationInverted } from '../phone/engine-jobs/rotation';
 import { proxySize } from '../phone/preview-proxy';
 import { makeCorpus, RECORDING_NAMES } from '../tests/tools/corpus';
 

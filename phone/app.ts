@@ -18,7 +18,7 @@ import { hostGuard, secretGuard } from './guard';
 import { refuseForeignFraming } from './frame-guard';
 import { createJobs } from './jobs';
 import { childNotes } from '../ffmpeg/lifeline';
-import { outputJournal } from './ffmpeg/failed-outputs';
+import { outputJournal } from './engine-jobs/failed-outputs';
 import type { Jobs } from './jobs';
 import { AlbumSaveError } from './album-save';
 import { albumRoutes } from './routes/album';

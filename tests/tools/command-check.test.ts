@@ -3,8 +3,8 @@ import { copyFileSync, mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ConfinementError, confineCommand, FILTERS, INPUT_RESTRICTIONS, OPTIONS } from '../../phone/ffmpeg/confine';
-import type { Confinement } from '../../phone/ffmpeg/confine';
+import { ConfinementError, confineCommand, FILTERS, INPUT_RESTRICTIONS, OPTIONS } from '../../phone/engine-jobs/confine';
+import type { Confinement } from '../../phone/engine-jobs/confine';
 import { argumentsOf } from '../../phone/jobs';
 import {
   compressCommand,
@@ -19,7 +19,7 @@ import {
 } from '../../app/pages/index/commands';
 import { placeOnVideo, watermarkChain } from '../../app/pages/index/watermark-text';
 import { escapeExpansion } from '../../protocol/drawtext';
-import { parseFilterChain } from '../../phone/ffmpeg/filter-graph';
+import { parseFilterChain } from '../../phone/engine-jobs/filter-graph';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
 import type { RunnerId } from '../../protocol/runner';
 import { engines } from '../support/media';

@@ -4,7 +4,7 @@
 // long portrait recording. Each entry says what a player shows, so a result can be checked against it.
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { writesRotationInverted } from '../../phone/ffmpeg/rotation';
+import { writesRotationInverted } from '../../phone/engine-jobs/rotation';
 import { ffmpegPath, ffprobePath } from '../../ffmpeg/binaries';
 import { exec } from '../support/media';
 

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { reverseCommand } from '../../app/pages/index/commands';
-import { mirroredTimes, planSegments, plainReverse, segmentedReverse, segmentLength } from '../../phone/ffmpeg/segmented-reverse';
+import { mirroredTimes, planSegments, plainReverse, segmentedReverse, segmentLength } from '../../phone/engine-jobs/segmented-reverse';
 import { runCommandText } from './run-command';
 import { makeClip, meanDifference, PORTRAIT_CLIP, probe, rawFrame, scratch, videoFrames } from '../support/media';
 
