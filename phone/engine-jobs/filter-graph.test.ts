@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { parseFilterChain } from './filter-graph';
+import { FilterGraphError, parseFilterChain } from './filter-graph';
 import { engines } from '../../tests/support/media';
 
 const filter = (name: string, ...options: [string | null, string][]) => ({ name, options: options.map(([key, value]) => ({ key, value })) });
@@ -30,24 +30,30 @@ describe('filter chain: read as ffmpeg reads it', () => {
     ['a key with a slash is still a key', 'drawtext=/fontfile=/x', [filter('drawtext', ['/fontfile', '/x'])]],
     ['an unquoted comma ends the filter', 'drawtext=text=a,b', [filter('drawtext', ['text', 'a']), filter('b')]],
     ['a quoted comma stays in the value', "drawtext=text='a,b'", [filter('drawtext', ['text', 'a,b'])]],
+    ['an escaped comma stays in the value', 'drawtext=text=a\\,b', [filter('drawtext', ['text', 'a,b'])]],
+    ['quoted semicolons and brackets are neither chains nor labels', "drawtext=text='a;b[c]'", [filter('drawtext', ['text', 'a;b[c]'])]],
     ['an escaped colon inside graph quotes reaches the option reader', "drawtext=text='a\\:b':x=1", [filter('drawtext', ['text', 'a:b'], ['x', '1'])]],
     ['escaped blanks at the end are kept', 'drawtext=text=a\\\\\\ ', [filter('drawtext', ['text', 'a '])]],
     ['an unclosed quote runs to the end', "drawtext=text='abc", [filter('drawtext', ['text', 'abc'])]],
     ['a closing bracket in a name stays in it (no such filter)', 'hflip]', [filter('hflip]')]],
     ['a separator at the end leaves a filter without a name', 'hflip,', [filter('hflip'), filter('')]],
+    ['an empty chain is one filter without a name', '', [filter('')]],
   ])('%s: %s', (_name, chain, parsed) => {
     expect(parseFilterChain(chain)).toEqual(parsed);
   });
 
   it.each([
-    ['an input label', '[0:v]hflip'],
-    ['an output label', 'hflip[out]'],
-    ['a label after options', "drawtext=text='x'[a]"],
-    ['two chains', 'hflip;vflip'],
-    ['a closing bracket after options', 'drawtext=text=a]'],
-    ['a label after a blank', 'hflip [a]'],
-  ])('refuses %s: %s', (_name, chain) => {
-    expect(() => parseFilterChain(chain)).toThrow();
+    ['an input label', '[0:v]hflip', /^link labels$/],
+    ['an input label after a blank', ' [in]hflip', /^link labels$/],
+    ['an output label', 'hflip[out]', /^link labels$/],
+    ['a label after options', "drawtext=text='x'[a]", /^link labels$/],
+    ['two chains', 'hflip;vflip', /^";" between filters$/],
+    ['two chains, blanks around the semicolon', 'hflip ; vflip', /^";" between filters$/],
+    ['a closing bracket after options', 'drawtext=text=a]', /^"]" between filters$/],
+    ['a label after a blank', 'hflip [a]', /^link labels$/],
+  ])('refuses %s: %s', (_name, chain, why) => {
+    expect(() => parseFilterChain(chain)).toThrow(FilterGraphError);
+    expect(() => parseFilterChain(chain)).toThrow(why);
   });
 });
 
@@ -68,6 +74,7 @@ describe.each(engines())('filter chain: the engine %s reads the same value', (en
     'movie= filename = /nonexistent/blanks.mp4 ',
     'movie=/nonexistent/escaped-blank\\\\\\ ',
     "movie='/nonexistent/a,b'",
+    'movie=/nonexistent/escaped\\,comma.mp4',
     "movie=/nonexistent/f\\'x",
     "'mo'vie=/nonexistent/quoted-name.mp4",
   ])('%s', async (chain) => {
