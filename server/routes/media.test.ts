@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildServer, type ZelvioServer } from '../app';
 import { ffmpeg } from '../media/tools';
 import { tempDataDir, TEST_SALT, TEST_SECRET } from '../testing';
+import { meanGrey } from '../../tests/support/media';
 
 // A tiny real clip: two seconds, the first half black, the second half white, with sound, so a
 // still frame's brightness tells which moment it shows.
@@ -34,15 +35,6 @@ afterAll(async () => {
 });
 
 const get = (url: string, headers: Record<string, string> = {}) => app.inject({ method: 'GET', url, headers });
-
-/** Mean brightness (0-255) of a JPEG, decoded by ffmpeg to one grey pixel. */
-async function brightness(jpeg: Buffer): Promise<number> {
-  const file = join(data.dir, `probe-${Math.random()}.jpg`);
-  writeFileSync(file, jpeg);
-  const out = join(data.dir, `probe-${Math.random()}.gray`);
-  await ffmpeg(['-i', file, '-vf', 'scale=1:1', '-pix_fmt', 'gray', '-f', 'rawvideo', out], { reads: [file], writes: [data.dir] });
-  return readFileSync(out)[0];
-}
 
 describe('media files', () => {
   it('serves a whole file with its type, range support and caching headers', async () => {
@@ -111,14 +103,14 @@ describe('still frames', () => {
     expect(early.statusCode).toBe(200);
     expect(early.headers['content-type']).toBe('image/jpeg');
     expect(early.rawPayload.subarray(0, 2).toString('hex')).toBe('ffd8');
-    expect(await brightness(early.rawPayload)).toBeLessThan(40);
-    expect(await brightness(late.rawPayload)).toBeGreaterThan(200);
+    expect(meanGrey(early.rawPayload)).toBeLessThan(40);
+    expect(meanGrey(late.rawPayload)).toBeGreaterThan(200);
   });
 
   it('answers the last frame for a time past the end', async () => {
     const res = await get(snap('60000'));
     expect(res.statusCode).toBe(200);
-    expect(await brightness(res.rawPayload)).toBeGreaterThan(200);
+    expect(meanGrey(res.rawPayload)).toBeGreaterThan(200);
   });
 
   it('keeps a made frame and answers it again from the cache', async () => {

@@ -1,7 +1,7 @@
 // The frames the app asks for at fixed times, kept beside each video when it enters the
 // catalogue: a burst of them through the route starts no ffmpeg and answers the right picture;
 // a video from before gets them on its first request, and a video drawn again makes them stale.
-import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ZelvioServer } from '../../server/app';
@@ -15,6 +15,7 @@ import { engineRunsStarted, ffmpeg } from '../../server/media/tools';
 import { FIXED_FRAME_TIMES, keptFramePath } from '../../server/media/fixed-frames';
 import { isCompleteJpeg } from '../../server/media/frame-file';
 import { ffmpegChildren } from '../faults/programs';
+import { meanGrey } from '../support/media';
 import { GRID_FRAME_MS } from '../../app/pages/tap/search';
 import { CELL_FRAME_MS } from '../../app/pages/resource/resource';
 import { getCoverUrl } from '../../app/pages/tap/feed-item';
@@ -33,15 +34,6 @@ async function blackThenWhite(path: string): Promise<void> {
     '-filter_complex', '[0:v][1:v]concat=n=2:v=1[v]', '-map', '[v]',
     '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', path,
   ], { reads: [], writes: [join(path, '..')] });
-}
-
-/** Mean brightness (0-255) of a JPEG, decoded by ffmpeg to one grey pixel. */
-async function brightness(jpeg: Buffer): Promise<number> {
-  const file = join(data.dir, `probe-${Math.random()}.jpg`);
-  writeFileSync(file, jpeg);
-  const out = join(data.dir, `probe-${Math.random()}.gray`);
-  await ffmpeg(['-i', file, '-vf', 'scale=1:1', '-pix_fmt', 'gray', '-f', 'rawvideo', out], { reads: [file], writes: [data.dir] });
-  return readFileSync(out)[0];
 }
 
 const frameUrl = (address: string, ms: number) => `${address}?x-oss-process=video/snapshot,t_${ms},f_jpg`;
@@ -79,8 +71,8 @@ describe('still frames at the fixed times', () => {
     }
     // The imported clip turns white at one second: its cover frame is black, its cell frame white.
     const imported = catalogue.find((a) => a.endsWith('/bw.mp4'))!;
-    expect(await brightness(readFileSync(keptFramePath(fileOf(imported), 480)!))).toBeLessThan(40);
-    expect(await brightness(readFileSync(keptFramePath(fileOf(imported), 1000)!))).toBeGreaterThan(200);
+    expect(meanGrey(readFileSync(keptFramePath(fileOf(imported), 480)!))).toBeLessThan(40);
+    expect(meanGrey(readFileSync(keptFramePath(fileOf(imported), 1000)!))).toBeGreaterThan(200);
   });
 
   it('a burst over them through the route answers from the kept files and starts no ffmpeg', async () => {
@@ -110,7 +102,7 @@ describe('still frames at the fixed times', () => {
     const first = await app.inject({ method: 'GET', url: frameUrl('/media/older/bw.mp4', 1000) });
     expect(engineRunsStarted()).toBeGreaterThan(runsBefore);
     expect([first.statusCode, first.headers['x-snapshot-kept'], first.headers['x-snapshot-cache']]).toEqual([200, 'yes', 'miss']);
-    expect(await brightness(first.rawPayload)).toBeGreaterThan(200);
+    expect(meanGrey(first.rawPayload)).toBeGreaterThan(200);
     expect(isCompleteJpeg(kept)).toBe(true);
 
     const runsThen = engineRunsStarted();

@@ -240,6 +240,11 @@ export function pngPixels(png: Buffer): RawFrame {
   return { width, height, pixels: rgb };
 }
 
+/** Mean brightness (0..255) of an encoded picture (a JPEG, a PNG), decoded by ffmpeg to one grey pixel. */
+export function meanGrey(picture: Buffer): number {
+  return execFileSync(ffmpegPath(), ['-v', 'error', '-i', 'pipe:0', '-vf', 'scale=1:1', '-pix_fmt', 'gray', '-f', 'rawvideo', '-'], { input: picture })[0];
+}
+
 /** Mean brightness (0..255) of a rectangle given in fractions of the picture. */
 export function brightness(p: RawFrame, x0: number, y0: number, x1: number, y1: number): number {
   let sum = 0;
