@@ -7,7 +7,6 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { prepareDemoContent, startServer } from '../server/main';
@@ -17,6 +16,7 @@ import { databaseUrlSetting, serverDir } from '../server/settings';
 import { openDatabase } from '../server/storage/open';
 import { freshPostgresDatabase } from '../server/storage/test-engines';
 import { signedHeaders, TEST_SECRET } from '../server/testing';
+import { freePort } from '../tests/loopback';
 
 function option(name: string, fallback: string): string {
   const at = process.argv.indexOf(`--${name}`);
@@ -65,15 +65,6 @@ async function measure(url: string, params: Record<string, string | number>): Pr
   }
   times.sort((a, b) => a - b);
   return { median: times[Math.floor(times.length / 2)], p99: times[Math.min(times.length - 1, Math.ceil(times.length * 0.99) - 1)], items };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
 }
 
 /** Requests per second of `processes` server processes on the catalogue, over a mix of lists and searches. */

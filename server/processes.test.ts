@@ -1,7 +1,7 @@
 // Several server processes on one port and one database, started the way an operator starts them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
+import { freePort } from '../tests/loopback';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { prepareDemoContent } from './main';
@@ -10,15 +10,6 @@ import { signedHeaders, tempDataDir, TEST_SECRET } from './testing';
 import { freshPostgresDatabase, TEST_DATABASE_URL } from './storage/test-engines';
 
 const MAIN = fileURLToPath(new URL('./main.ts', import.meta.url));
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function startMain(env: Record<string, string>): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
   const { ZELVIO_DATABASE_URL: _ignored, ...base } = process.env;

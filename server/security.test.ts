@@ -2,7 +2,6 @@
 // answered wrongly or left something broken behind.
 import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { spawn } from 'node:child_process';
-import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ZelvioServer } from './app';
@@ -11,6 +10,7 @@ import { ffmpeg } from './media/tools';
 import { openDb } from './db';
 import { failureReason } from './failure-log';
 import { signedHeaders, tempDataDir, TEST_SALT, TEST_SECRET } from './testing';
+import { rawGet } from '../tests/loopback';
 import { ffmpegChildren } from '../tests/faults/programs';
 
 const data = tempDataDir();
@@ -212,16 +212,6 @@ describe('server security: who may call', () => {
   });
   afterAll(() => app.close());
 
-  /** A raw GET with the given Host (fetch would not let us set it). */
-  const rawGet = (path: string, headers: Record<string, string>) =>
-    new Promise<{ status: number; headers: Record<string, unknown> }>((resolve, reject) => {
-      httpRequest({ host: '127.0.0.1', port: new URL(url).port, path, headers }, (res) => {
-        res.resume();
-        resolve({ status: res.statusCode ?? 0, headers: res.headers });
-      })
-        .on('error', reject)
-        .end();
-    });
 
   it.each([
     ['a foreign name (DNS rebinding)', 'evil.example:5311', 403],
@@ -230,7 +220,7 @@ describe('server security: who may call', () => {
     ['its own address', () => new URL(url).host, 200],
     ['its own port under localhost', () => `localhost:${new URL(url).port}`, 200],
   ])('Host %s: %s', async (_name, host, status) => {
-    const res = await rawGet('/health', { host: typeof host === 'function' ? host() : host });
+    const res = await rawGet(url, '/health', { host: typeof host === 'function' ? host() : host });
     expect(res.status).toBe(status);
   });
 
@@ -240,7 +230,7 @@ describe('server security: who may call', () => {
     ['http://localhost:8080', undefined],
     ['https://evil.example', undefined],
   ])('CORS for the origin %s', async (origin, allowed) => {
-    const res = await rawGet('/health', { host: new URL(url).host, origin });
+    const res = await rawGet(url, '/health', { host: new URL(url).host, origin });
     expect(res.headers['access-control-allow-origin']).toBe(allowed);
   });
 });

@@ -1,4 +1,4 @@
-import { createServer, request as httpRequest } from 'node:http';
+import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { release, tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ import { fetchBoot } from './phone-boot';
 import { makeClip } from '../support/media';
 import { runFfmpeg } from '../../ffmpeg/run';
 import { FFMPEG_START_ID, RUNNER_FAILURES } from '../../protocol/runner';
-import { listenOnLoopback } from '../loopback';
+import { listenOnLoopback, rawGet } from '../loopback';
 
 let dir: string;
 let dataDir: string;
@@ -28,18 +28,8 @@ let boot: NativeBoot & Record<string, unknown>;
 let bridge: Bridge;
 let clip: string;
 
-/** A raw GET with headers fetch would not let us set (Host). */
-function rawGet(path: string, headers: Record<string, string>): Promise<number> {
-  const { port } = new URL(phone.url);
-  return new Promise((resolve, reject) => {
-    httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    })
-      .on('error', reject)
-      .end();
-  });
-}
+/** The status of a raw GET to the phone, with headers fetch would not send (Host). */
+const rawStatus = async (path: string, headers: Record<string, string>) => (await rawGet(phone.url, path, headers)).status;
 
 const withSecret = (extra: Record<string, string> = {}) => ({ 'x-bridge-secret': boot.secret, ...extra });
 
@@ -101,11 +91,11 @@ describe('phone: who may call the bridge', () => {
   ])('refuses %s', async (_name, headers, status) => {
     const secretHeader = status === 401 ? {} : withSecret();
     const host = new URL(phone.url).host;
-    expect(await rawGet('/bridge/files/cache-size', { host, ...secretHeader, ...headers })).toBe(status);
+    expect(await rawStatus('/bridge/files/cache-size', { host, ...secretHeader, ...headers })).toBe(status);
   });
 
   it('refuses the page itself to a foreign Host, so its secret cannot be read', async () => {
-    expect(await rawGet('/', { host: 'evil.example:80' })).toBe(403);
+    expect(await rawStatus('/', { host: 'evil.example:80' })).toBe(403);
   });
 
   it('takes the secret as a query parameter on GET only', async () => {
@@ -115,7 +105,7 @@ describe('phone: who may call the bridge', () => {
 
   it('answers its own origin under either loopback name', async () => {
     const port = new URL(phone.url).port;
-    expect(await rawGet('/bridge/files/cache-size', { host: `localhost:${port}`, origin: `http://localhost:${port}`, ...withSecret() })).toBe(200);
+    expect(await rawStatus('/bridge/files/cache-size', { host: `localhost:${port}`, origin: `http://localhost:${port}`, ...withSecret() })).toBe(200);
   });
 });
 

@@ -13,6 +13,7 @@ import { ENGINE_FAILED_TEXT } from '../../protocol/engine-failure';
 import { startPhone } from '../../phone/main';
 import { makeClip } from '../support/media';
 import { fetchBoot } from './phone-boot';
+import { rawGet } from '../loopback';
 
 let dir: string;
 let dataDir: string;
@@ -112,15 +113,6 @@ describe('phone: /bridge/health', () => {
   });
 
   it('refuses a foreign Host as every route does', async () => {
-    const { request } = await import('node:http');
-    const status = await new Promise<number>((resolve, reject) => {
-      request({ host: '127.0.0.1', port: new URL(phone.url).port, path: '/bridge/health', headers: { host: 'evil.example' } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      })
-        .on('error', reject)
-        .end();
-    });
-    expect(status).toBe(403);
+    expect((await rawGet(phone.url, '/bridge/health', { host: 'evil.example' })).status).toBe(403);
   });
 });

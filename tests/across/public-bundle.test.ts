@@ -2,13 +2,14 @@
 // sentinel in every setting of the phone and the server, no file of the build holds one, and the
 // phone, started with the same environment, serves none of them either.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PUBLIC_BUILD_SETTINGS } from '../../app/common/build-env';
 import { startPhone } from '../../phone/main';
+import { filesUnder } from '../support/files';
 
 /** Every ZELVIO_ setting that the phone, the server and what they share read, from their sources. */
 function programSettings(): string[] {
@@ -25,10 +26,6 @@ function programSettings(): string[] {
 }
 
 const sentinel = (name: string) => `sentinel-${name.toLowerCase().replace(/_/g, '-')}-7f3a9c`;
-
-function filesUnder(dir: string): string[] {
-  return (readdirSync(dir, { recursive: true }) as string[]).filter((f) => statSync(join(dir, f)).isFile());
-}
 
 /** A built file's text, its compressed copies opened. */
 function textOf(file: string): string {

@@ -33,7 +33,8 @@ import { serverDir } from '../../server/settings';
 import { signedHeaders, TEST_SECRET } from '../../server/testing';
 import { FFMPEG_START_ID } from '../../protocol/runner';
 import { fetchBoot } from '../across/phone-boot';
-import { closeServer, listenOnLoopback } from '../loopback';
+import { closeServer, freePort, listenOnLoopback } from '../loopback';
+import { filesUnder } from '../support/files';
 import { ffmpegChildren, until } from './programs';
 
 const TSX = join(process.cwd(), 'node_modules/tsx/dist/esm/index.mjs');
@@ -199,23 +200,6 @@ function runScript(script: string, args: string[], env: Record<string, string>):
   child.stdout.on('data', (c) => (stdout += String(c)));
   child.stderr.on('data', (c) => (stderr += String(c)));
   return new Promise((resolve) => child.once('close', (code) => resolve({ code, stdout, stderr })));
-}
-
-/** A port no one listens on just now. */
-async function freePort(): Promise<number> {
-  const server = createServer();
-  const url = await listenOnLoopback(server);
-  await closeServer(server);
-  return Number(new URL(url).port);
-}
-
-/** Every file under a folder, as paths relative to it. */
-function filesUnder(folder: string): string[] {
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => join(e.parentPath, e.name).slice(folder.length + 1))
-    .sort();
 }
 
 const added = (before: string[], after: string[]) => after.filter((f) => !before.includes(f));

@@ -17,6 +17,7 @@ import { SHIPPED } from '../../app/common/settings';
 import { fetchBoot } from '../across/phone-boot';
 import { alive, descendantsNamed, ffmpegChildren, phoneProgram, serverProgram, until } from './programs';
 import { FFMPEG_START_ID } from '../../protocol/runner';
+import { filesUnder } from '../support/files';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvio-faults-'));
 const appDir = join(dir, 'app');
@@ -28,14 +29,6 @@ afterAll(() => {
   for (const pid of strays) if (alive(pid)) process.kill(pid, 'SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
-
-/** Every file under a folder, as paths relative to it. */
-function filesUnder(folder: string): string[] {
-  if (!existsSync(folder)) return [];
-  return readdirSync(folder, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => join(e.parentPath, e.name).slice(folder.length + 1));
-}
 
 // How soon the system must have ended a killed program's ffmpeg: in its sandbox that is three
 // deaths in a row (the sandbox, its first process, the engine), each a process tearing down its

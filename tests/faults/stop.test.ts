@@ -5,7 +5,7 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -15,6 +15,7 @@ import { TINY_DEMO } from '../../server/demo/generate';
 import { FFMPEG_START_ID } from '../../protocol/runner';
 import { fetchBoot } from '../across/phone-boot';
 import { alive, descendants, until } from './programs';
+import { freePort } from '../loopback';
 
 const dir = mkdtempSync(join(tmpdir(), 'zelvio-stop-'));
 // Every process a case saw below npm, so none outlives the suite when a case fails.
@@ -23,15 +24,6 @@ afterAll(() => {
   for (const pid of seen) if (alive(pid)) process.kill(pid, 'SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function listening(port: number): Promise<boolean> {
   return new Promise((resolve) => {
