@@ -1,9 +1,9 @@
 // The playback choreography shared by the country feed and the stored-list player: one item, the
 // current one, plays with sound; the item that stops being current is muted, rewound and paused;
 // a cover lies over each player until its video has shown time for a while. Also shared: loading
-// pages, the scroll report, time updates, scrubbing on the progress strip, the download and the
-// pull-down refresh. Each player brings its own timers and the few values in which it differs.
-import { markRaw } from 'vue';
+// pages, the scroll report, time updates, the download and the pull-down refresh; scrubbing on
+// the progress strip comes from feed-scrub.ts. Each player brings its own timers and the few
+// values in which it differs.
 import type { PageContext } from '../../shell/page';
 import type { PlayerTime, ScrollReport } from '../../platform/contract';
 import { endpoints } from '../../common/endpoints';
@@ -11,115 +11,10 @@ import { FAIL } from '../../common/request';
 import { saveToAlbum } from '../../common/save-to-album';
 import { oneAtATime } from '../../common/one-at-a-time';
 import type { SaveOutcome } from '../../common/save-to-album';
-import {
-  AD_MAX,
-  durationSeconds,
-  durationText,
-  frameUrl,
-  getCoverUrl,
-  getVideoDomId,
-  isAdSlot,
-  timeText,
-  toFeedItem,
-  withPlaceholders,
-} from './feed-item';
+import { durationText, getCoverUrl, getVideoDomId, isAdSlot, timeText, toFeedItem, withPlaceholders } from './feed-item';
 import type { FeedItem, ServerVideo } from './feed-item';
-
-export interface BottomItem {
-  icon: string;
-  label: string;
-  large?: boolean;
-}
-
-export const BOTTOM_ITEMS: BottomItem[] = [
-  { icon: '/static/tap/tiktok/home.png', label: '首页' },
-  { icon: '/static/tap/tiktok/discove.png', label: '发现' },
-  { icon: '/static/tap/tiktok/tap.png', label: '', large: true },
-  { icon: '/static/tap/tiktok/inbox.png', label: '收件箱' },
-  { icon: '/static/tap/tiktok/me.png', label: '主页' },
-];
-
-export const LOADING_GIF = '/static/tap/tiktok/loading.gif';
-export const PAUSE_ICON = '/static/tap/tiktok/pay.png';
-export const LIST_ID = 'feedList';
-
-export interface FeedState {
-  country_id: number;
-  page: number;
-  limit: number;
-  dataList: FeedItem[];
-  k: number;
-  refreshing: boolean;
-  isDragging: boolean;
-  windowWidth: number;
-  windowHeight: number;
-  statusBarHeight: number;
-  bottomHeight: number;
-  deleteHeight: number;
-  boxStyle: { width: number; height: number };
-  timeNumber: number;
-  videoTime: string;
-  videoTimes: string;
-  changeTime: string;
-  percent: number;
-  currentPosition: number;
-  /** A required name, beside `currentPosition` (the dragged dot's place, not a typo of it). */
-  currentPositions: number;
-  newTime: number;
-  currenttimes: number;
-  /** A required name, capitalised as the views read it. */
-  ProgressBarOpacity: number;
-  dotWidth: number;
-  ProgressBarBottom: number;
-  object_fit: string;
-  mode: string;
-  touchNum: number;
-  /** Pending one-shot timers of the page (ids drop out as they fire). */
-  timerIds: number[];
-  namedTimers: Partial<Record<TimerName, number>>;
-  adMax: number;
-  bottomItems: BottomItem[];
-}
-
-export function feedState(): FeedState {
-  return {
-    country_id: 0,
-    page: 1,
-    limit: 20,
-    dataList: [],
-    k: 0,
-    refreshing: true,
-    isDragging: false,
-    windowWidth: 0,
-    windowHeight: 0,
-    statusBarHeight: 0,
-    bottomHeight: 200,
-    deleteHeight: 0,
-    boxStyle: { width: 0, height: 0 },
-    timeNumber: 0,
-    videoTime: '',
-    videoTimes: '',
-    changeTime: '',
-    percent: 0,
-    currentPosition: 0,
-    currentPositions: 0,
-    newTime: 0,
-    currenttimes: 0,
-    ProgressBarOpacity: 0.7,
-    dotWidth: 0,
-    ProgressBarBottom: 20,
-    object_fit: 'contain',
-    mode: 'aspectFit',
-    touchNum: 0,
-    // Bookkeeping, not screen state: kept out of the view's reactivity.
-    timerIds: markRaw([]),
-    namedTimers: markRaw({} as Partial<Record<TimerName, number>>),
-    adMax: AD_MAX,
-    bottomItems: BOTTOM_ITEMS,
-  };
-}
-
-export type TimerName = 'oldVideo' | 'player' | 'preload' | 'voice' | 'scrollDebounce';
+import { createFeedScrub } from './feed-scrub';
+import type { FeedState, TimerName } from './feed-state';
 
 /** How a player keeps its timers. */
 export interface FeedTimers {
@@ -329,61 +224,7 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
     if (it) it.playIng = false;
   }
 
-  function scrubTo(x: number): void {
-    const duration = durationSeconds(state.videoTime);
-    const clamped = Math.max(0, Math.min(state.windowWidth, x));
-    state.currentPositions = clamped;
-    state.percent = state.windowWidth > 0 ? clamped / state.windowWidth : 0;
-    state.newTime = state.percent * duration;
-    state.currenttimes = Math.floor(state.newTime);
-    state.changeTime = timeText(state.newTime);
-  }
-
-  function progressTouchStart(x: number): void {
-    const it = current();
-    if (!it) return;
-    it.isShowimage = true;
-    it.isShowProgressBarTime = true;
-    state.ProgressBarOpacity = 1;
-    state.dotWidth = 10;
-    // A touch that does not move seeks to where it touched, not to an earlier drag's target.
-    scrubTo(x);
-  }
-
-  function progressTouchMove(x: number): void {
-    if (!current()?.isShowProgressBarTime) return;
-    scrubTo(x);
-  }
-
-  function progressTouchEnd(): void {
-    const it = current();
-    if (!it) return;
-    // Before the first time update there is no length to seek in: the video stays where it is.
-    if (durationSeconds(state.videoTime) > 0) seek(state.k, state.newTime);
-    if (it.state === 'pause') {
-      it.state = 'play';
-      play(state.k);
-    }
-    it.isShowProgressBarTime = false;
-    it.isShowimage = false;
-    state.ProgressBarOpacity = 0.5;
-    state.dotWidth = 0;
-  }
-
-  /** Address of the scrub preview: the frame at the drag target. */
-  function previewUrl(it: FeedItem): string {
-    return frameUrl(it.src, `${state.currenttimes}000`);
-  }
-
-  function hideScrub(): void {
-    const it = current();
-    if (it) {
-      it.isShowimage = false;
-      it.isShowProgressBarTime = false;
-    }
-    state.ProgressBarOpacity = 0.5;
-    state.dotWidth = 0;
-  }
+  const scrub = createFeedScrub(state, { current, play, seek });
 
   /** Pause on "pause", play on "continue". */
   function togglePlay(s: string): void {
@@ -440,11 +281,7 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
     scrolls,
     timeupdate,
     videoError,
-    progressTouchStart,
-    progressTouchMove,
-    progressTouchEnd,
-    previewUrl,
-    hideScrub,
+    ...scrub,
     togglePlay,
     down,
     refresherpulling,

@@ -2,8 +2,10 @@
 // with the header, the right-hand column, the caption, the progress strip and the bottom bar.
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
-import { createFeedCore, feedState, LIST_ID, LOADING_GIF, PAUSE_ICON } from './feed-player';
-import type { FeedState, FeedTimers, TimerName } from './feed-player';
+import { createFeedCore } from './feed-player';
+import type { FeedTimers } from './feed-player';
+import { feedState, LIST_ID, LOADING_GIF, PAUSE_ICON } from './feed-state';
+import type { FeedState, TimerName } from './feed-state';
 import { FEED_AD_ID } from './feed-item';
 
 export const TIP_PAGE = '/pages/tap/tip';

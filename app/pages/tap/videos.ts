@@ -3,8 +3,10 @@
 // ones that are not cancelled when the page closes; once it has closed they act on nothing.
 import { reactive } from 'vue';
 import type { PageContext, PageLogic } from '../../shell/page';
-import { createFeedCore, feedState, LIST_ID, LOADING_GIF, PAUSE_ICON } from './feed-player';
-import type { FeedState, FeedTimers, TimerName } from './feed-player';
+import { createFeedCore } from './feed-player';
+import type { FeedTimers } from './feed-player';
+import { feedState, LIST_ID, LOADING_GIF, PAUSE_ICON } from './feed-state';
+import type { FeedState, TimerName } from './feed-state';
 import { FEED_AD_ID } from './feed-item';
 import type { FeedItem } from './feed-item';
 
