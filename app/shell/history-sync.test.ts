@@ -6,10 +6,8 @@ import type { PageLogic } from './page';
 import type { AppContext } from '../common/app-context';
 import { bindHistory } from './history-sync';
 import type { HistoryPort } from '../platform/contract';
-import { addressFromHash, formatAddress } from './address';
 import { pageTable } from '../page-table';
 import type { PageTable } from './table';
-import { parseRoute } from './shell';
 
 const table: PageTable = { ...pageTable, pages: pageTable.pages.map((p) => ({ ...p, load: async () => ({ logic: ((): PageLogic => ({ state: reactive({}) })) as never, view: {} }) })) };
 
@@ -92,26 +90,6 @@ function setup(startHash = '') {
   };
   return { browser, shell, route, settle, launch, onExit };
 }
-
-describe('page addresses', () => {
-  it.each([
-    [{}, 'pages/index/crop'],
-    [{ url: '/data/tmp/a b.mp4' }, 'pages/index/crop?url=/data/tmp/a%20b.mp4'],
-    [{ url: 'C:/x&y=z#w%.mp4', id: '3' }, 'pages/index/crop?url=C:/x%26y%3Dz%23w%25.mp4&id=3'],
-  ])('%j shows as %s and reads back as the same query', (query, address) => {
-    expect(formatAddress('pages/index/crop', query)).toBe(address);
-    expect(parseRoute(address).query).toEqual(query);
-  });
-
-  it.each([
-    ['', null],
-    ['#', null],
-    ['#/', null],
-    ['#/pages/tutorial/detail?id=4', 'pages/tutorial/detail?id=4'],
-  ])('hash %j holds address %j', (hash, address) => {
-    expect(addressFromHash(hash)).toBe(address);
-  });
-});
 
 describe('browser history and the page stack', () => {
   it('a push adds an entry, an in-app back pops it, a tab switch replaces the entry', async () => {

@@ -8,8 +8,7 @@
 // common part are closed, the missing ones opened. Landing on the guard is a back press on a root
 // page, which leaves the app, as the phone's back key does there.
 import type { Shell } from './shell';
-import { parseRoute } from './shell';
-import { addressFromHash, formatAddress } from './address';
+import { addressFromHash, formatAddress, parseRoute } from './address';
 import type { HistoryPort } from '../platform/contract';
 
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reactive } from 'vue';
 import { createMemoryPlatform } from '../platform/memory/index';
-import { createShell, parseRoute } from './shell';
+import { createShell } from './shell';
 import type { PageLogic } from './page';
 import type { AppContext } from '../common/app-context';
 import { pageTable } from '../page-table';
@@ -36,25 +36,6 @@ function setup(given: PageTable = table) {
 }
 
 describe('shell: navigation', () => {
-  it('parses queries and keeps an unencoded path value whole', () => {
-    expect(parseRoute('/pages/index/rotate?url=/tmp/a b%zz.mp4')).toEqual({
-      route: 'pages/index/rotate',
-      query: { url: '/tmp/a b%zz.mp4' },
-      rawQuery: { url: '/tmp/a b%zz.mp4' },
-    });
-    expect(parseRoute('pages/tap/index?country_id=3&x=')).toEqual({
-      route: 'pages/tap/index',
-      query: { country_id: '3', x: '' },
-      rawQuery: { country_id: '3', x: '' },
-    });
-  });
-
-  it('keeps each value as it stands beside the decoded one, for pages that decode their own', () => {
-    const { query, rawQuery } = parseRoute('/pages/resource/video?url=http%3A%2F%2Fh%2F100%2525%20a.mp4');
-    expect(query.url).toBe('http://h/100%25 a.mp4');
-    expect(rawQuery.url).toBe('http%3A%2F%2Fh%2F100%2525%20a.mp4');
-  });
-
   it('a page measures its own window while it loads, pushed or opened as a tab', async () => {
     const { shell } = setup();
     const seen: string[] = [];

@@ -8,6 +8,7 @@ import type { AppContext } from '../common/app-context';
 import { createPageTimers } from './page';
 import type { PageContext, PageHooks, PageLogic } from './page';
 import { findEntry } from './table';
+import { parseRoute } from './address';
 import type { PageEntry, PageTable } from './table';
 
 export interface PageInstance {
@@ -66,35 +67,6 @@ export interface ShellOptions {
 }
 
 let nextKey = 1;
-
-export function parseRoute(url: string): { route: string; query: Record<string, string>; rawQuery: Record<string, string> } {
-  const clean = url.replace(/^\//, '');
-  const at = clean.indexOf('?');
-  const route = at < 0 ? clean : clean.slice(0, at);
-  const query: Record<string, string> = {};
-  const rawQuery: Record<string, string> = {};
-  if (at >= 0) {
-    // Values are taken as they stand: a tool page gets its file path appended unencoded, so only
-    // split at the first "=" of each pair and decode what decodes cleanly.
-    for (const pair of clean.slice(at + 1).split('&')) {
-      if (!pair) continue;
-      const eq = pair.indexOf('=');
-      const k = eq < 0 ? pair : pair.slice(0, eq);
-      const v = eq < 0 ? '' : pair.slice(eq + 1);
-      query[safeDecode(k)] = safeDecode(v);
-      rawQuery[safeDecode(k)] = v;
-    }
-  }
-  return { route, query, rawQuery };
-}
-
-function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text);
-  } catch {
-    return text;
-  }
-}
 
 export function createShell(options: ShellOptions) {
   const { table } = options;

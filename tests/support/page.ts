@@ -5,7 +5,7 @@ import type { MemoryPlatform, MemoryPlatformOptions } from '../../app/platform/m
 import type { FfmpegPlusRecord, FfmpegStartRecord, NativePlugin, VideoInfo } from '../../app/platform/contract';
 import { createAppContext } from '../../app/common/app-context';
 import { createPageTimers } from '../../app/shell/page';
-import { parseRoute } from '../../app/shell/shell';
+import { parseRoute } from '../../app/shell/address';
 import type { PageContext, PageLogic } from '../../app/shell/page';
 import type { SessionState, SessionStore } from '../../app/store/session';
 import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../../protocol/runner';
