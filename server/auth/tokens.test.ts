@@ -37,15 +37,14 @@ describe('anonymous login', () => {
 
   it('keeps a still-good session token of the same user across logins, and never hands one to another device', async () => {
     const first = await login('device-f');
-    const relogin = (token: string, deviceId: string) =>
-      server.app.inject({ method: 'POST', url: '/app/auth/login', headers: signedHeaders({ token }), payload: { deviceId, imei: '', oaid: '' } });
-    expect((await relogin(first.token, 'device-f')).json().data.token).toBe(first.token);
-    const other = (await relogin(first.token, 'device-g')).json().data;
+    const relogin = (token: string, deviceId: string) => loginWith(server.app, { deviceId, imei: '', oaid: '' }, signedHeaders({ token }));
+    expect((await relogin(first.token, 'device-f')).token).toBe(first.token);
+    const other = await relogin(first.token, 'device-g');
     expect(other.token).not.toBe(first.token);
     expect(other.user.id).not.toBe(first.user.id);
     // A token close to its expiry is replaced at login.
     const nearEnd = await createTokenService(TEST_SECRET).issue(first.user.id, nowSec() - TOKEN_LIFETIME_SEC + 3600);
-    expect((await relogin(nearEnd, 'device-f')).json().data.token).not.toBe(nearEnd);
+    expect((await relogin(nearEnd, 'device-f')).token).not.toBe(nearEnd);
   });
 
   it('logs in with a stale token still held by the app', async () => {
