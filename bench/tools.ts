@@ -13,23 +13,27 @@
 // the reverse page's job through the bridge against its plain one-pass line run alone (in the sandbox, as
 // the runner would), with the wall time and the peak memory of all their ffmpeg processes together,
 // and the goals (BENCH_REVERSE_SECONDS=0 skips it).
-import { spawn } from 'node:child_process';
+// Last, each tool in the browser-only phone's engine (WebAssembly in Chromium, single- and
+// multi-thread) against native ffmpeg on a 30 s 1080x1920 clip, and the engine's download: see
+// bench/browser-engine.ts (BENCH_BROWSER_SECONDS=0 skips it; `npx tsx bench/browser-engine.ts` runs it alone).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildPhone } from '../phone/app';
-import { FFMPEG_OPTIONS, runFfmpeg } from '../ffmpeg/run';
-import { ffmpegPath } from '../ffmpeg/binaries';
+import { runFfmpeg } from '../ffmpeg/run';
 import { sandboxStatus } from '../ffmpeg/sandbox';
 import type { JobFiles } from '../ffmpeg/sandbox';
-import { framesCommand, reverseCommand } from '../app/pages/index/commands';
+import { reverseCommand } from '../app/pages/index/commands';
 import { makeClip } from '../tests/support/media';
 import { makeLongRecording } from '../tests/tools/corpus';
 import { peakMemoryBelow } from '../tests/faults/programs';
-import { thumbnailCount } from '../app/pages/index/crop';
 import { withPeakMemory } from './peak-memory';
-import { FFMPEG_PLUS_ID, FFMPEG_START_ID } from '../protocol/runner';
-import type { RunnerId } from '../protocol/runner';
+import { runDirect } from './native-run';
+import { browserEngineSection } from './browser-engine';
+import type { Timing } from './native-run';
+import { FFMPEG_PLUS_ID } from '../protocol/runner';
+import { toolLines } from './tool-lines';
+import type { ToolLine } from './tool-lines';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-bench-'));
@@ -44,27 +48,8 @@ const clip = await makeClip(join(tmp, 'bench.mp4'), { seconds: 8, width: 640, he
 const out = (name: string) => join(documents, name);
 const font = join(resources, 'static', 'yuanfang.ttf');
 
-type Tool = { name: string; runner: RunnerId; cmd: string };
-const tools: Tool[] = [
-  { name: 'rotate', runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${clip} -c copy -metadata:s:v:0 rotate=90 ${out('rotate.mp4')} ` },
-  { name: 'mirror', runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${clip} -vf hflip ${out('mirror.mp4')} ` },
-  { name: 'speed', runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${clip} -filter:v setpts=0.5*PTS ${out('speed.mp4')} ` },
-  { name: 'reverse', runner: FFMPEG_PLUS_ID, cmd: `-i ${clip} -vf "reverse" ${out('image.mp4')} ` },
-  { name: 'compress', runner: FFMPEG_START_ID, cmd: `ffmpeg -y -i ${clip} -b 2097k -r 30 -vcodec libx264 -preset superfast ${out('compress.mp4')}` },
-  { name: 'GIF', runner: FFMPEG_START_ID, cmd: `ffmpeg -y -ss 0 -t 7 -i ${clip} -r 5 -s 280x606 -preset superfast ${out('gif.gif')}` },
-  { name: 'trim', runner: FFMPEG_START_ID, cmd: `ffmpeg -i ${clip} -ss 2 -to 6 ${out('trim.mp4')} ` },
-  { name: 'frames', runner: FFMPEG_START_ID, cmd: framesCommand(clip, out('%03d.png'), 8, thumbnailCount(640, 360)) },
-  {
-    name: 'watermark',
-    runner: FFMPEG_START_ID,
-    cmd: `ffmpeg -i ${clip} -vf "drawtext=fontsize=26:fontfile=${font}:text='Zelvio 水印':x=12.5:y=40:fontcolor=#FFFFFF:box=1:boxcolor=#FF0000" ${out('out.mp4')} `,
-  },
-];
-
-interface Timing {
-  wallMs: number;
-  spawnMs: number;
-}
+type Tool = ToolLine;
+const tools = toolLines({ clip, seconds: 8, width: 640, height: 360, out, font, trim: [2, 6] });
 
 /** The job through the bridge, and the argument list the runner made of its command. */
 async function throughBridge(runner: string, cmd: string): Promise<Timing & { line: string[] }> {
@@ -77,19 +62,6 @@ async function throughBridge(runner: string, cmd: string): Promise<Timing & { li
   if (last.status !== 'finish' && last.evenType !== 'onCompleted') throw new Error(`${cmd} failed: ${String(last.message)}`);
   const job = (await (await fetch(`${url}/bridge/plugins/ffmpeg/jobs/${jobId}`, { headers })).json()) as { spawnedAt: number };
   return { wallMs, spawnMs: job.spawnedAt - t0, line: phone.jobs.get(jobId)!.line! };
-}
-
-/** A job's argument list spawned by itself, with the runner's common options: no runner, no sandbox. */
-async function direct(line: string[]): Promise<Timing> {
-  const t0 = Date.now();
-  let spawnMs = 0;
-  const child = spawn(ffmpegPath(), [...FFMPEG_OPTIONS, ...line], { stdio: ['ignore', 'ignore', 'pipe'] });
-  child.once('spawn', () => (spawnMs = Date.now() - t0));
-  let errors = '';
-  child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-  const code = await new Promise<number | null>((done) => child.once('close', done));
-  if (code !== 0) throw new Error(`${line.join(' ')} failed: ${errors.trim()}`);
-  return { wallMs: Date.now() - t0, spawnMs };
 }
 
 /** The same list run by the toolkit, in the sandbox, seeing `files` as the job does. */
@@ -127,13 +99,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 /** The tools' command lines on another (portrait) input; trim cuts from the middle of a long one, the strip spreads over all of it. */
 function toolsOn(input: string, seconds: number): Tool[] {
   const mid = Math.floor(seconds / 2);
-  return tools.map((t) => ({
-    ...t,
-    cmd: (t.name === 'frames' ? framesCommand(clip, out('%03d.png'), seconds, thumbnailCount(1080, 1920)) : t.cmd)
-      .replaceAll(clip, input)
-      .replace('-ss 2 -to 6', `-ss ${mid} -to ${mid + 10}`)
-      .replaceAll(`${documents}/`, `${documents}/long-`),
-  }));
+  return toolLines({ clip: input, seconds, width: 1080, height: 1920, out: (name) => out(`long-${name}`), font, trim: [mid, mid + 10] });
 }
 
 const rows: string[][] = [];
@@ -148,7 +114,7 @@ try {
     const files = { reads: [clip, font], writes: [documents] };
     const ways = [
       async () => void bridged.push(await throughBridge(tool.runner, tool.cmd)),
-      async () => void plain.push(await direct(bridged[0].line)),
+      async () => void plain.push(await runDirect(bridged[0].line)),
       async () => void boxed.push(await sandboxed(bridged[0].line, files)),
     ];
     for (let i = 0; i < ROUNDS; i++) {
@@ -179,7 +145,7 @@ try {
   const longTools = toolsOn(long.file, long.seconds).filter((t) => t.name !== 'reverse' || process.env.BENCH_LONG_REVERSE === '1');
   for (const tool of longTools) {
     const bridged = await withPeakMemory(() => throughBridge(tool.runner, tool.cmd));
-    const plain = await withPeakMemory(() => direct(bridged.result.line));
+    const plain = await withPeakMemory(() => runDirect(bridged.result.line));
     longRows.push([tool.name, String(bridged.result.wallMs), String(plain.result.wallMs), (bridged.result.wallMs / plain.result.wallMs).toFixed(2), String(bridged.peakMb), String(plain.peakMb)]);
     process.stdout.write('.');
   }
@@ -206,6 +172,11 @@ console.log(longLine(longHead));
 for (const row of longRows) console.log(longLine(row));
 console.log(`\n${standIn.join('\n')}`);
 if (reverse.length) console.log(`\n${reverse.join('\n')}`);
+
+// ---- the browser-only phone's engine against native ffmpeg (bench/browser-engine.ts) ----
+
+const engine = await browserEngineSection();
+if (engine.length) console.log(`\n${engine.join('\n')}`);
 
 // ---- reverse: the reverse page's job through the bridge against its plain line ----
 
