@@ -9,8 +9,8 @@
 // The engine is loaded before the jobs are timed. A job's figure is ffmpeg's run inside the engine
 // (from the exec message to its answer); the whole job, with the copies of its files into and out of
 // the engine, stands beside it. A job whose engine says nothing (no log line, no progress) for
-// BENCH_BROWSER_STALL_SECONDS (default 60) is reported as hung and its page closed; the next job
-// gets a fresh page. BENCH_BROWSER_TOOLS=rotate,trim runs only those tools.
+// BENCH_BROWSER_STALL_SECONDS (default 60) is reported as hung; after a hung or failed job the
+// page is closed and the next job gets a fresh one. BENCH_BROWSER_TOOLS=rotate,trim runs only those tools.
 // The engine's download: the bytes the server sent for the engine's files (its module chunks, the
 // core's script and WebAssembly), counted on the socket, on the first load and on a second load in
 // a new page of the same browser profile, once with the app's service worker and once with
@@ -171,8 +171,9 @@ async function runMode(profile: Profiles, served: Served, lines: { tool: ToolLin
       for (let i = 0; i < ROUNDS; i++) {
         const outcome = await runInPage(current.page, args);
         outcomes.push(outcome);
-        if (outcome.ok === false && 'hung' in outcome) {
-          // The engine is stuck in its worker: the page goes with it, and the next job gets a new one.
+        if (!outcome.ok) {
+          // A stuck engine, or one that ran out of memory, may not run again: the page goes with
+          // it, and the next job gets a new one.
           await current.page.close();
           current = await enginePage(context, served.url, true);
           break;
