@@ -287,9 +287,15 @@ export async function browserEngineSection(): Promise<string[]> {
 
     // ---- the report ----
     const ms = (n: number) => String(Math.round(n));
-    const engineCell = (outcomes: EngineOutcome[] | undefined): { exec: string; job: string; best: number | null } => {
+    // A job without a figure shows a word and the number of its note under the table.
+    const notes: string[] = [];
+    const engineCell = (outcomes: EngineOutcome[] | undefined): { exec: string; job: string; best: number | null; why?: string } => {
       const ok = (outcomes ?? []).filter((o): o is Extract<EngineOutcome, { ok: true }> => o.ok);
-      if (ok.length === 0) return { exec: (outcomes?.[0] as { why: string } | undefined)?.why ?? 'not run', job: '-', best: null };
+      if (ok.length === 0) {
+        const why = (outcomes?.[0] as { why: string } | undefined)?.why ?? 'not run';
+        notes.push(why);
+        return { exec: `${why.split(/[ :(]/)[0]} [${notes.length}]`, job: '-', best: null, why };
+      }
       const exec = median(ok.map((o) => o.execMs));
       return { exec: ms(exec), job: ms(median(ok.map((o) => o.totalMs))), best: exec };
     };
@@ -306,7 +312,7 @@ export async function browserEngineSection(): Promise<string[]> {
         const copy = STREAM_COPIES.has(tool.name) ? '' : '; this line re-encodes (its times stand after the input): it is no stream copy';
         goals.push(`${tool.name} under 2 s (the whole job): ${met} with the multi-thread engine (${m === undefined ? 'no result' : `${ms(m)} ms`}; single-thread ${s === undefined ? 'no result' : `${ms(s)} ms`})${copy}`);
       }
-      if (!STREAM_COPIES.has(tool.name)) goals.push(`${tool.name} at least 0.2 of native speed, multi-thread: ${mt.best === null ? `NOT met (${mt.exec})` : `${n / mt.best >= 0.2 ? 'met' : 'NOT met'} (${speed(mt)})`}`);
+      if (!STREAM_COPIES.has(tool.name)) goals.push(`${tool.name} at least 0.2 of native speed, multi-thread: ${mt.best === null ? `NOT met (${mt.why})` : `${n / mt.best >= 0.2 ? 'met' : 'NOT met'} (${speed(mt)})`}`);
       return [tool.name, ms(n), st.exec, st.job, mt.exec, mt.job, speed(st), speed(mt)];
     });
 
@@ -332,6 +338,7 @@ export async function browserEngineSection(): Promise<string[]> {
       `${chromiumVersion}, headless, a fresh profile on disk for each build; ${loadAtStart} at the start, ${loadAtEnd} at the end`,
       '',
       ...table(['tool', 'native ms', 'st exec ms', 'st job ms', 'mt exec ms', 'mt job ms', 'st speed', 'mt speed'], rows),
+      ...notes.map((why, i) => `  [${i + 1}] ${why}`),
       '',
       ...loadLines(single),
       ...loadLines(multi),
