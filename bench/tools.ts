@@ -12,12 +12,13 @@
 // Then the reverse tool on a phone-sized clip (BENCH_REVERSE_SECONDS, default 30 s, 1080x1920):
 // the reverse page's job through the bridge against its plain one-pass line run alone (in the sandbox, as
 // the runner would), with the wall time and the peak memory of all their ffmpeg processes together,
-// and the goals (BENCH_REVERSE_SECONDS=0 skips it).
+// the CPU time they took, the load average of the machine as each run began, and the goals
+// (BENCH_REVERSE_SECONDS=0 skips it; BENCH_ONLY=reverse runs it alone).
 // Last, each tool in the browser-only phone's engine (WebAssembly in Chromium, single- and
 // multi-thread) against native ffmpeg on a 30 s 1080x1920 clip, and the engine's download: see
 // bench/browser-engine.ts (BENCH_BROWSER_SECONDS=0 skips it; `npx tsx bench/browser-engine.ts` runs it alone).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { buildPhone } from '../phone/app';
 import { runFfmpeg } from '../ffmpeg/run';
@@ -26,7 +27,7 @@ import type { JobFiles } from '../ffmpeg/sandbox';
 import { reverseCommand } from '../app/pages/index/commands';
 import { makeClip } from '../tests/support/media';
 import { makeLongRecording } from '../tests/tools/corpus';
-import { peakMemoryBelow } from '../tests/faults/programs';
+import { descendants, peakMemoryBelow } from '../tests/faults/programs';
 import { withPeakMemory } from './peak-memory';
 import { runDirect } from './native-run';
 import { browserEngineSection } from './browser-engine';
@@ -36,6 +37,7 @@ import { toolLines } from './tool-lines';
 import type { ToolLine } from './tool-lines';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 3);
+const ONLY_REVERSE = process.env.BENCH_ONLY === 'reverse';
 const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-bench-'));
 const phone = buildPhone({ dataDir, appDir: resolve('app') });
 await phone.app.listen({ host: '127.0.0.1', port: 0 });
@@ -107,7 +109,7 @@ const longRows: string[][] = [];
 const standIn: string[] = [];
 const reverse: string[] = [];
 try {
-  for (const tool of tools) {
+  for (const tool of ONLY_REVERSE ? [] : tools) {
     const bridged: (Timing & { line: string[] })[] = [await throughBridge(tool.runner, tool.cmd)];
     const plain: Timing[] = [];
     const boxed: Timing[] = [];
@@ -138,6 +140,14 @@ try {
     process.stdout.write('.');
   }
 
+  if (!ONLY_REVERSE) await longRecordingSection();
+  reverse.push(...(await reverseSection()));
+} finally {
+  await phone.app.close();
+  rmSync(dataDir, { recursive: true, force: true });
+}
+
+async function longRecordingSection(): Promise<void> {
   console.log('\ngenerating the long recording: 3 min, 1080x1920, 30 fps, with sound');
   const long = await makeLongRecording(tmp);
   // The reverse filter holds every decoded frame until the end: some 16 GB for this recording. It
@@ -150,32 +160,30 @@ try {
     process.stdout.write('.');
   }
   standIn.push(await previewStandIn());
-  reverse.push(...(await reverseSection()));
-} finally {
-  await phone.app.close();
-  rmSync(dataDir, { recursive: true, force: true });
 }
 
-const head = ['tool', 'bridge ms', 'its line direct ms', 'ratio', 'call→spawn bridge ms', 'call→spawn direct ms', 'sandboxed ms', 'sandbox adds'];
-const box = sandboxStatus();
-const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
-const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
-console.log(`\n\nmedian of ${ROUNDS} runs each; ${box.available ? `sandbox: bubblewrap ${box.version}` : `no sandbox (${box.why}): the bridge and "sandboxed" runs ran unsandboxed`}\n`);
-console.log(line(head));
-for (const row of rows) console.log(line(row));
+if (!ONLY_REVERSE) {
+  const head = ['tool', 'bridge ms', 'its line direct ms', 'ratio', 'call→spawn bridge ms', 'call→spawn direct ms', 'sandboxed ms', 'sandbox adds'];
+  const box = sandboxStatus();
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i].length)));
+  const line = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(`\n\nmedian of ${ROUNDS} runs each; ${box.available ? `sandbox: bubblewrap ${box.version}` : `no sandbox (${box.why}): the bridge and "sandboxed" runs ran unsandboxed`}\n`);
+  console.log(line(head));
+  for (const row of rows) console.log(line(row));
 
-const longHead = ['tool', 'bridge ms', 'its line direct ms', 'ratio', 'bridge peak MB', 'direct peak MB'];
-const longWidths = longHead.map((h, i) => Math.max(h.length, ...longRows.map((r) => r[i].length)));
-const longLine = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(longWidths[i]) : c.padStart(longWidths[i]))).join('  ');
-console.log('\nthe long recording (3 min, 1080x1920), once each; peak = the sum of each ffmpeg/ffprobe process\'s own peak\n');
-console.log(longLine(longHead));
-for (const row of longRows) console.log(longLine(row));
-console.log(`\n${standIn.join('\n')}`);
+  const longHead = ['tool', 'bridge ms', 'its line direct ms', 'ratio', 'bridge peak MB', 'direct peak MB'];
+  const longWidths = longHead.map((h, i) => Math.max(h.length, ...longRows.map((r) => r[i].length)));
+  const longLine = (cells: string[]) => cells.map((c, i) => (i === 0 ? c.padEnd(longWidths[i]) : c.padStart(longWidths[i]))).join('  ');
+  console.log('\nthe long recording (3 min, 1080x1920), once each; peak = the sum of each ffmpeg/ffprobe process\'s own peak\n');
+  console.log(longLine(longHead));
+  for (const row of longRows) console.log(longLine(row));
+  console.log(`\n${standIn.join('\n')}`);
+}
 if (reverse.length) console.log(`\n${reverse.join('\n')}`);
 
 // ---- the browser-only phone's engine against native ffmpeg (bench/browser-engine.ts) ----
 
-const engine = await browserEngineSection();
+const engine = ONLY_REVERSE ? [] : await browserEngineSection();
 if (engine.length) console.log(`\n${engine.join('\n')}`);
 
 // ---- reverse: the reverse page's job through the bridge against its plain line ----
@@ -188,9 +196,14 @@ async function reverseSection(): Promise<string[]> {
   // The phone runs in this process: every ffmpeg below it is the job's. The plain line runs as the
   // runner would run it, in the sandbox with the job's files, so the two differ only in the
   // segments. Rounds alternate which goes first, as above; the medians are shown.
-  const job = () => peakMemoryBelow(process.pid, () => throughBridge(FFMPEG_PLUS_ID, reverseCommand(big, out('reversed.mp4'))));
+  const measured = async <T extends Timing>(run: () => Promise<T>) => {
+    const load = loadavg()[0];
+    const { result: { result, peakBytes }, cpuSeconds } = await withCpuSeconds(() => peakMemoryBelow(process.pid, run));
+    return { result, peakBytes, cpuSeconds, load };
+  };
+  const job = () => measured(() => throughBridge(FFMPEG_PLUS_ID, reverseCommand(big, out('reversed.mp4'))));
   const first = await job();
-  const line = () => peakMemoryBelow(process.pid, () => sandboxed(first.result.line, { reads: [big], writes: [documents] }));
+  const line = () => measured(() => sandboxed(first.result.line, { reads: [big], writes: [documents] }));
   const jobs = [first];
   const lines = [await line()];
   for (let i = 1; i < ROUNDS; i++) {
@@ -200,13 +213,48 @@ async function reverseSection(): Promise<string[]> {
   }
   const [jobMs, lineMs] = [median(jobs.map((j) => j.result.wallMs)), median(lines.map((l) => l.result.wallMs))];
   const [jobPeak, linePeak] = [Math.max(...jobs.map((j) => j.peakBytes)), Math.max(...lines.map((l) => l.peakBytes))];
+  const [jobCpu, lineCpu] = [median(jobs.map((j) => j.cpuSeconds)), median(lines.map((l) => l.cpuSeconds))];
+  const loads = [...jobs, ...lines].map((r) => r.load);
   const mb = (b: number) => `${Math.round(b / 2 ** 20)} MB`;
   const ratio = jobMs / lineMs;
   const goal = (ok: boolean) => (ok ? 'met' : 'NOT met');
+  const runs = (rs: { result: Timing; load: number }[]) => rs.map((r) => `${r.result.wallMs} ms (load ${r.load.toFixed(1)})`).join(', ');
   return [
-    `reverse, ${seconds} s 1080x1920, median of ${ROUNDS} runs each; peak = all ffmpeg processes at one moment, sampled every 20 ms (the highest of the runs)`,
-    `bridge job (segments)   ${String(jobMs).padStart(7)} ms  peak ${mb(jobPeak)}  (goal under 1536 MB: ${goal(jobPeak < 1.5 * 2 ** 30)})`,
-    `its plain line          ${String(lineMs).padStart(7)} ms  peak ${mb(linePeak)}`,
+    `reverse, ${seconds} s 1080x1920, median of ${ROUNDS} runs each; peak = all ffmpeg processes at one moment, sampled every 20 ms (the highest of the runs);`,
+    `CPU = user and system time of all the run's processes, sampled every 20 ms; load = the machine's 1-minute load average as each run began, ${Math.min(...loads).toFixed(1)} to ${Math.max(...loads).toFixed(1)} on ${availableParallelism()} cores`,
+    `bridge job (segments)   ${String(jobMs).padStart(7)} ms  CPU ${jobCpu.toFixed(1)} s  peak ${mb(jobPeak)}  (goal under 1536 MB: ${goal(jobPeak < 1.5 * 2 ** 30)})`,
+    `its plain line          ${String(lineMs).padStart(7)} ms  CPU ${lineCpu.toFixed(1)} s  peak ${mb(linePeak)}`,
+    `runs: bridge job ${runs(jobs)}; plain line ${runs(lines)}`,
     `wall-time ratio ${ratio.toFixed(2)} (bridge job / plain line; goal under 0.8: ${goal(ratio < 0.8)})`,
   ];
+}
+
+/**
+ * Runs `work` while the user and system time of every process below this one is read from /proc
+ * every 20 ms; the CPU they took in all, in seconds (what a process spends in its last 20 ms is
+ * missed). bubblewrap does not pass its children's times on to its parent, so the times of this
+ * process's ended children would leave out every sandboxed engine.
+ */
+async function withCpuSeconds<T>(work: () => Promise<T>): Promise<{ result: T; cpuSeconds: number }> {
+  const ticks = new Map<string, number>();
+  const sample = () => {
+    for (const pid of descendants(process.pid)) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        // utime and stime, in the kernel's clock ticks of 1/100 s; a process is told by its pid and start
+        ticks.set(`${pid}@${fields[19]}`, Number(fields[11]) + Number(fields[12]));
+      } catch {
+        // gone meanwhile
+      }
+    }
+  };
+  const timer = setInterval(sample, 20);
+  try {
+    const result = await work();
+    sample();
+    return { result, cpuSeconds: [...ticks.values()].reduce((a, b) => a + b, 0) / 100 };
+  } finally {
+    clearInterval(timer);
+  }
 }
