@@ -26,9 +26,13 @@ export function plainReverse(args: readonly string[]): ReverseRequest | null {
 }
 
 export interface Segment {
-  /** Where the segment's input starts, in seconds from the file's start: midway between its first frame and the one before, so no frame is on the edge. */
+  /**
+   * Where the segment's input starts, in seconds from the file's start: its first frame's own time
+   * when that frame is a key frame (the seek lands on it, so nothing before it is decoded), else
+   * midway between its first frame and the one before, so no frame is on the edge.
+   */
   start: number;
-  /** How much input it reads; absent for the last segment, which reads to the end. */
+  /** How much input it reads, to midway between its last frame and the next; absent for the last segment, which reads to the end. */
   length?: number;
   /** Its first frame's index, and how many frames it holds. */
   first: number;
@@ -40,20 +44,33 @@ export interface FrameTimes {
   /** In presentation order, in seconds from the file's start. */
   times: number[];
   end: number;
+  /** The indices (into `times`, ascending) of the key frames, where decoding can begin. */
+  keys?: number[];
 }
 
-/** Raw picture bytes of the frames one segment holds. */
-export const SEGMENT_BYTES = 38 * 1024 * 1024;
+/** Raw picture bytes of the frames one segment holds: a second of 30 fps at 1080x1920. */
+export const SEGMENT_BYTES = 96 * 1024 * 1024;
 /** What all segment processes together may take, about. */
 export const MEMORY_BUDGET = 1300 * 1024 * 1024;
-// Measured per process, in raw frames of its picture size (ffmpeg 5.1 with its shared libraries;
-// the embedded 4.x build takes less): the decoder, the encoder and the libraries (about 55), and
-// each frame of the segment, which the reverse filter holds once and the encoder, taking the whole
-// segment into its look-ahead at once, holds again with its own planes (about 3.2 together).
-// Short segments in several processes: most of the time goes to the encoder, which then works on
-// several segments at once.
-const BASE_FRAMES = 55;
-const HELD_FRAME_COST = 3.2;
+// Measured per process (ffmpeg 5.1 with its shared libraries, at 1080x1920): the engine's own code
+// and libraries, whatever the picture (about 50 MB); the decoder on one thread and the encoder on
+// sliced threads with a short look-ahead, which hold a few pictures of their own (about 46 raw
+// frames of the picture); and each frame of the segment, which the reverse filter holds as the
+// decoder made it, padded (about 1.05 raw frames). The encoder takes the reversed frames only as
+// it needs them, so a segment's frames are held once, not again in its look-ahead.
+const ENGINE_BYTES = 50 * 1024 * 1024;
+const BASE_FRAMES = 46;
+const HELD_FRAME_COST = 1.05;
+/** Encoding threads a segment may take at most: a picture's slices, beyond which they gain little. */
+const MAX_THREADS = 4;
+/**
+ * The segment encoder's own options. Sliced threads work on one picture at a time: they need no
+ * picture in flight per thread, as frame threads do, so a segment encodes fast in little memory;
+ * a look-ahead of 5 frames (instead of 40) keeps the encoder from taking a second copy of the
+ * segment's frames before it encodes them. The picture is the same; only how its bits are spent
+ * across a few neighbouring frames differs.
+ */
+const SEGMENT_ENCODER = ['-x264-params', 'sliced-threads=1:rc-lookahead=5'];
 
 const frameBytes = (width: number, height: number) => Math.max(1, width * height * 1.5);
 
@@ -62,15 +79,28 @@ export function framesPerSegment(width: number, height: number): number {
   return Math.max(8, Math.min(120, Math.floor(SEGMENT_BYTES / frameBytes(width, height))));
 }
 
-/** The segments of a picture whose frames show at `times` (ascending), `per` frames each; pure. */
-export function planSegments(times: readonly number[], per: number): Segment[] {
+/**
+ * The segments of a picture whose frames show at `times` (ascending), at most `per` frames each;
+ * pure. A segment ends at the last key frame that keeps it at least half that long, so the next
+ * one starts where decoding can begin and decodes no frame it does not keep (where no key frame
+ * is near enough, it ends after `per` frames and the next decodes from the key frame before it).
+ */
+export function planSegments(times: readonly number[], per: number, keys: readonly number[] = []): Segment[] {
+  const key = new Set(keys);
   const segments: Segment[] = [];
-  for (let first = 0; first < times.length; first += per) {
-    const frames = Math.min(per, times.length - first);
-    const last = first + frames - 1;
-    const start = first === 0 ? 0 : (times[first - 1] + times[first]) / 2;
-    if (last === times.length - 1) segments.push({ start, first, frames });
-    else segments.push({ start, length: (times[last] + times[last + 1]) / 2 - start, first, frames });
+  for (let first = 0; first < times.length; ) {
+    let after = Math.min(times.length, first + per);
+    for (let k = after; after < times.length && k >= first + Math.ceil(per / 2); k--) {
+      if (key.has(k)) {
+        after = k;
+        break;
+      }
+    }
+    const last = after - 1;
+    const start = first === 0 ? 0 : key.has(first) ? times[first] : (times[first - 1] + times[first]) / 2;
+    if (after === times.length) segments.push({ start, first, frames: after - first });
+    else segments.push({ start, length: (times[last] + times[after]) / 2 - start, first, frames: after - first });
+    first = after;
   }
   return segments;
 }
@@ -108,18 +138,23 @@ export function placeFrames(times: readonly number[]): string {
 
 /** Segments reversed at once: bounded by the cores and by the memory a segment process needs. */
 export function parallelSegments(width: number, height: number, perSegment: number, cores = availableParallelism()): number {
-  const perProcess = frameBytes(width, height) * (BASE_FRAMES + HELD_FRAME_COST * perSegment);
+  const perProcess = ENGINE_BYTES + frameBytes(width, height) * (BASE_FRAMES + HELD_FRAME_COST * perSegment);
   return Math.max(1, Math.min(6, Math.floor(cores / 2), Math.floor(MEMORY_BUDGET / perProcess)));
+}
+
+/** Encoding threads for each of `parallel` segments at once: the cores shared out among them. */
+export function segmentThreads(parallel: number, cores = availableParallelism()): number {
+  return Math.max(1, Math.min(MAX_THREADS, Math.round(cores / parallel)));
 }
 
 /**
  * The frame times of the first video stream, read from its packets (no decoding): ascending, from
- * the file's start (where -ss counts from). A packet the demuxer marks to be dropped is no frame.
- * Null when a packet has no time, as in a raw stream.
+ * the file's start (where -ss counts from), which may come later than the packets (another probe
+ * reads it meanwhile). A packet the demuxer marks to be dropped is no frame. Null when a packet
+ * has no time, as in a raw stream.
  */
-export async function frameTimes(input: string, startTime: number, options: ProbeOptions): Promise<FrameTimes | null> {
-  const times: number[] = [];
-  let lastLength = 0;
+export async function frameTimes(input: string, fileStart: number | Promise<number>, options: ProbeOptions): Promise<FrameTimes | null> {
+  const packets: { pts: number; duration: number; key: boolean }[] = [];
   let untimed = false;
   let rest = '';
   const line = (text: string) => {
@@ -127,8 +162,7 @@ export async function frameTimes(input: string, startTime: number, options: Prob
     if (!pts || flags.includes('D')) return;
     const t = Number(pts);
     if (!Number.isFinite(t)) untimed = true;
-    else times.push(t - startTime);
-    if (Number.isFinite(t)) lastLength = Math.max(lastLength, t - startTime + (Number(duration) || 0));
+    else packets.push({ pts: t, duration: Number(duration) || 0, key: flags.includes('K') });
   };
   await runProgram(options.ffprobePath ?? ffprobePath(), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,duration_time,flags', '-of', 'csv=p=0', input], {
     ...options,
@@ -140,12 +174,16 @@ export async function frameTimes(input: string, startTime: number, options: Prob
     },
   });
   line(rest);
-  if (untimed || times.length === 0) return null;
-  times.sort((a, b) => a - b);
+  if (untimed || packets.length === 0) return null;
+  const startTime = await fileStart;
+  const times = packets.map((p) => p.pts - startTime).sort((a, b) => a - b);
+  const keyTimes = new Set(packets.filter((p) => p.key).map((p) => p.pts - startTime));
+  const lastLength = packets.reduce((most, p) => Math.max(most, p.pts - startTime + p.duration), 0);
   const last = times[times.length - 1];
   // A last frame of no stated length lasts as long as the one before it.
   const end = lastLength > last ? lastLength : last + (times.length > 1 ? last - times[times.length - 2] : 0.04);
-  return { times, end };
+  const keys = times.flatMap((t, i) => (keyTimes.has(t) ? [i] : []));
+  return { times, end, keys };
 }
 
 export interface SegmentedReverseOptions extends Pick<FfmpegOptions, 'ffmpegPath' | 'timeoutMs' | 'cwd' | 'files' | 'children' | 'onSpawn' | 'signal'> {
@@ -164,14 +202,20 @@ export interface SegmentedReverseOptions extends Pick<FfmpegOptions, 'ffmpegPath
 // The job's files must let it read the input and write the output's folder, where the parts are made.
 export async function segmentedReverse(request: ReverseRequest, options: SegmentedReverseOptions): Promise<void> {
   const probeOptions = { ffprobePath: options.ffprobePath, signal: options.signal, children: options.children };
-  const { info, frames, startTime } = await probeVideo(request.input, probeOptions);
+  // The two probes run side by side: the packets' times count from the file's start, which the
+  // first one reads. What the first finds wrong with the input is what the job reports.
+  const probed = probeVideo(request.input, probeOptions);
+  // (A failed first probe fails the job below, and the packets' times then go unused.)
+  const packets = frameTimes(request.input, probed.then((p) => p.startTime, () => 0), probeOptions);
+  packets.catch(() => {});
+  const { info, frames } = await probed;
   const { fps, width, height } = info;
   const clip =
-    (await frameTimes(request.input, startTime, probeOptions)) ??
+    (await packets) ??
     (fps > 0 && frames > 0 ? { times: Array.from({ length: frames }, (_, i) => i / fps), end: frames / fps } : null);
   if (!clip) throw new Error(`the video's frame times are unknown: ${request.input}`);
   const per = options.framesPerSegment ?? framesPerSegment(width, height);
-  const segments = planSegments(clip.times, per);
+  const segments = planSegments(clip.times, per, clip.keys);
   const parallel = Math.min(options.parallel ?? parallelSegments(width, height, per), segments.length);
   const outputArgs = options.outputArgs ?? ((a: string[]) => a);
   const inputArgs = options.inputArgs ?? [];
@@ -189,17 +233,16 @@ export async function segmentedReverse(request: ReverseRequest, options: Segment
     const parts = segments.map((_, i) => join(work, `${String(i).padStart(5, '0')}.mp4`));
     let done = 0;
     let next = 0;
-    // At most three encoding threads a segment: the memory a segment takes was measured with two or three.
-    const threads = String(Math.max(1, Math.min(3, Math.floor(availableParallelism() / parallel))));
+    const threads = String(segmentThreads(parallel));
     const worker = async () => {
       while (next < segments.length) {
         const i = next++;
         const s = segments[i];
         const window = ['-ss', s.start.toFixed(6), ...(s.length === undefined ? [] : ['-t', s.length.toFixed(6)])];
         const filter = `setpts=PTS-STARTPTS,reverse,${placeFrames(mirroredTimes(clip, s))}`;
-        // Two decoding threads: each holds frames of its own, and the cores are shared out by segment.
-        // Every frame keeps the time it was given (no frames added or dropped to even the rate).
-        await run(['-threads', '2', ...window, ...inputArgs, '-i', request.input, '-map', '0:v:0', '-an', '-sn', '-dn', '-vf', filter, '-vsync', 'vfr', '-threads', threads, parts[i]]);
+        // One decoding thread: each more holds pictures of its own, and decoding is a small part of
+        // the work. Every frame keeps the time it was given (no frames added or dropped to even the rate).
+        await run(['-threads', '1', ...window, ...inputArgs, '-i', request.input, '-map', '0:v:0', '-an', '-sn', '-dn', '-vf', filter, '-vsync', 'vfr', '-threads', threads, ...SEGMENT_ENCODER, parts[i]]);
         options.onProgress?.(++done / (segments.length + 1));
       }
     };

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { reverseCommand } from '../../app/pages/index/commands';
 import { mirroredTimes, planSegments, plainReverse, segmentedReverse, segmentLength } from '../../phone/engine-jobs/segmented-reverse';
 import { runCommandText } from './run-command';
-import { makeClip, meanDifference, PORTRAIT_CLIP, probe, rawFrame, scratch, videoFrames } from '../support/media';
+import { makeClip, meanDifference, pictureTimeline, PORTRAIT_CLIP, probe, rawFrame, scratch, videoFrames } from '../support/media';
 
 const work = scratch();
 const at = (name: string) => join(work.dir, name);
@@ -56,6 +56,24 @@ describe('segmented reverse: the plan', () => {
     expect(segmentLength(clip, plan[1])).toBeCloseTo(0.4 - (0.3 + 1 / 30), 9);
   });
 
+  it.each([
+    // key frame every 20, at most 25 a segment: each segment one key frame's run, starting on it
+    ['every 20 frames', [0, 20, 40], [[0, 20], [20, 20], [40, 20]]],
+    // key frames too far apart: 25, then up to the key frame at 40, then from it
+    ['every 40 frames', [0, 40], [[0, 25], [25, 15], [40, 20]]],
+    // none but the first: plain runs of 25
+    ['only the first frame', [0], [[0, 25], [25, 25], [50, 10]]],
+  ])('ends segments at key frames where one is near (key frames %s)', (_name, keys, expected) => {
+    const times = even(60, 25);
+    const plan = planSegments(times, 25, keys);
+    expect(plan.map((s) => [s.first, s.frames])).toEqual(expected);
+    plan.forEach((s, i) => {
+      // On a key frame the input starts at the frame's own time, elsewhere half a frame before it.
+      expect(s.start).toBeCloseTo(s.first === 0 ? 0 : keys.includes(s.first) ? times[s.first] : times[s.first] - 0.02, 9);
+      if (i < plan.length - 1) expect(s.start + s.length!).toBeCloseTo(times[s.first + s.frames] - 0.02, 9);
+    });
+  });
+
   it('takes only the plain reverse line', () => {
     expect(plainReverse(['-i', 'a.mp4', '-vf', 'reverse', 'b.mp4'])).toEqual({ input: 'a.mp4', output: 'b.mp4' });
     expect(plainReverse(['-i', 'a.mp4', '-vf', 'reverse,hflip', 'b.mp4'])).toBeNull();
@@ -88,6 +106,22 @@ describe('segmented reverse: the same result as the plain command', () => {
     expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
     // Its parts are gone.
     expect(readdirSync(work.dir).filter((f) => f.startsWith('.reverse-'))).toEqual([]);
+  });
+
+  it('segments that start on key frames lose and repeat no frame: every frame is its source frame\'s mirror', async () => {
+    // a key frame every 10 frames (and no others), 10 a segment: every segment starts on one
+    const keyed = await makeClip(at('keyed.mp4'), { ...PORTRAIT_CLIP, seconds: 3, gop: 10, extra: ['-sc_threshold', '0'] });
+    const out = at('keyed-rev.mp4');
+    await segmentedReverse({ input: keyed, output: out }, { files, framesPerSegment: 10, parallel: 3 });
+    const [mine, source] = [await pictureTimeline(out), await pictureTimeline(keyed)];
+    expect(mine).toHaveLength(75);
+    const diff = (a: Buffer, b: Buffer) => a.reduce((sum, v, i) => sum + Math.abs(v - b[i]), 0);
+    mine.forEach((frame, i) => {
+      const mirror = diff(frame.pixels, source[74 - i].pixels);
+      for (const other of [73 - i, 75 - i].filter((j) => j >= 0 && j < 75)) {
+        expect(mirror, `frame ${i}`).toBeLessThan(diff(frame.pixels, source[other].pixels));
+      }
+    });
   });
 
   it('a segment of the most frames the plan gives (120) runs on every engine', async () => {
