@@ -125,6 +125,7 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
     const answer: unknown = await ctx.app.client.get(endpoints.videoList, data);
     if (life.gone()) return;
     state.refreshing = false;
+    state.loadFailed = answer === FAIL && state.dataList.length === 0;
     if (answer === FAIL) return;
     const raw = answer && typeof answer === 'object' ? (answer as { list?: unknown }).list : undefined;
     const videos = (Array.isArray(raw) ? raw : []).filter((v): v is ServerVideo => !!v && typeof v === 'object');
@@ -252,6 +253,12 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
     return loadPage();
   }
 
+  /** "点击重试" on the failure notice: asks page 1 again, as a pull-down does. */
+  function retry(): Promise<void> {
+    state.loadFailed = false;
+    return refresherrefresh();
+  }
+
   function show(): void {
     const it = current();
     if (!it) return;
@@ -286,6 +293,7 @@ export function createFeedCore(ctx: PageContext, state: FeedState, variant: Feed
     down,
     refresherpulling,
     refresherrefresh,
+    retry,
     show,
     hide,
     getCoverUrl,

@@ -58,6 +58,8 @@ export interface FeedState {
   namedTimers: Partial<Record<TimerName, number>>;
   adMax: number;
   bottomItems: BottomItem[];
+  /** The last load failed with nothing in the list: the page says so and offers to load again. */
+  loadFailed: boolean;
 }
 
 export function feedState(): FeedState {
@@ -95,6 +97,7 @@ export function feedState(): FeedState {
     namedTimers: markRaw({} as Partial<Record<TimerName, number>>),
     adMax: AD_MAX,
     bottomItems: BOTTOM_ITEMS,
+    loadFailed: false,
   };
 }
 

@@ -162,6 +162,21 @@ describe('country feed: loading and the start', () => {
     expect(h.page.state.refreshing).toBe(false);
     expect(h.page.state.dataList).toBe(before);
     expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['服务器忙']);
+    // With videos on screen a failed refresh is only the toast: no failure notice over them.
+    expect(h.page.state.loadFailed).toBe(false);
+  });
+
+  it('a failed first page leaves the failure notice up; its retry asks page 1 again and starts item 0', async () => {
+    let fail = true;
+    const h = await open({ pages: (p) => (fail ? null : p.page === 1 ? videos(3) : []) });
+    vi.advanceTimersByTime(2000);
+    expect([h.page.state.loadFailed, h.page.state.dataList.length, h.takeCalls()]).toEqual([true, 0, []]);
+    fail = false;
+    await h.page.retry();
+    expect(h.page.state.loadFailed).toBe(false);
+    expect(h.listRequests().map((r) => r.page)).toEqual([1, 1]);
+    vi.advanceTimersByTime(200);
+    expect(h.takeCalls()).toEqual(['seek vt10 0', 'play vt10']);
   });
 
   it('pull-down refresh asks page 1 again, replaces the list and starts item 0 again', async () => {
