@@ -11,11 +11,10 @@ export interface RangeRequest {
 
 export type ByteRange = { kind: 'ignore' } | { kind: 'unsatisfiable' } | { kind: 'range'; start: number; end: number };
 
-const SINGLE = /^bytes[ \t]*=[ \t]*(\d*)[ \t]*-[ \t]*(\d*)[ \t]*$/i;
-
+/** Self-contained (it names nothing outside itself), so the service worker's script carries its text too. */
 export function readByteRange(header: string | undefined, size: number): ByteRange {
   if (header === undefined) return { kind: 'ignore' };
-  const m = SINGLE.exec(header.trim());
+  const m = /^bytes[ \t]*=[ \t]*(\d*)[ \t]*-[ \t]*(\d*)[ \t]*$/i.exec(header.trim());
   if (!m || (m[1] === '' && m[2] === '')) return { kind: 'ignore' };
   if (m[1] === '') {
     const suffix = Number(m[2]);

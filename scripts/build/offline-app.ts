@@ -1,12 +1,16 @@
 // The build's web app manifest and service worker, so that a phone's browser can install the app
 // to its home screen and open it with no network. The worker keeps the app shell (the page and the
-// files it loads at start) from its install on, and every other file of the build (the engine, the
+// code of all its pages) from its install on, and every other file of the build (the engine, the
 // font slices, the pictures) from its first use; the server's answers are never kept, so the pages
-// tell the person they are offline as they do anywhere.
+// tell the person they are offline as they do anywhere. It also answers the addresses of the app's
+// own files (the origin private file system, under /zelvio/) from those files, so a player of a
+// later visit, which holds no object address of an earlier visit's file, still plays it.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Plugin } from 'vite';
+import { readByteRange } from '../../protocol/byte-range';
+import { ROOT } from '../../app/platform/browser/folders';
 
 export const MANIFEST_FILE = 'manifest.webmanifest';
 export const WORKER_FILE = 'sw.js';
@@ -56,11 +60,38 @@ self.addEventListener('message', (event) => {
   const addresses = Array.isArray(event.data?.keep) ? event.data.keep.filter((a) => typeof a === 'string') : [];
   event.waitUntil(caches.open(CACHE).then((cache) => Promise.all(addresses.map((address) => keep(cache, address)))));
 });
+// The app's own files, by their paths: the origin private file system's file, a range of it when
+// asked (a player seeks), as the phone serves its files.
+const FILES = ${JSON.stringify(ROOT + '/')};
+const readByteRange = (${readByteRange.toString()});
+const TYPES = { mp4: 'video/mp4', m4v: 'video/mp4', mov: 'video/quicktime', mkv: 'video/x-matroska', webm: 'video/webm', gif: 'image/gif', png: 'image/png', jpg: 'image/jpeg', jpeg: 'image/jpeg' };
+async function appFile(pathname) {
+  const names = pathname.split('/').filter((name) => name !== '').map((name) => decodeURIComponent(name));
+  if (names.some((name) => name === '.' || name === '..' || name.includes('/'))) return null;
+  let folder = await navigator.storage.getDirectory();
+  for (const name of names.slice(0, -1)) folder = await folder.getDirectoryHandle(name);
+  return (await folder.getFileHandle(names[names.length - 1])).getFile();
+}
+async function answerFile(request, url) {
+  const file = await appFile(url.pathname).catch(() => null);
+  if (!file) return new Response('no such file', { status: 404, headers: { 'content-type': 'text/plain' } });
+  const type = TYPES[(/\\.(\\w+)$/.exec(file.name)?.[1] ?? '').toLowerCase()] ?? 'application/octet-stream';
+  const headers = { 'content-type': type, 'accept-ranges': 'bytes', 'cache-control': 'no-store' };
+  const range = readByteRange(request.headers.get('range') ?? undefined, file.size);
+  if (range.kind === 'unsatisfiable') return new Response(null, { status: 416, headers: { ...headers, 'content-range': 'bytes */' + file.size } });
+  if (range.kind === 'ignore') return new Response(file, { status: 200, headers: { ...headers, 'content-length': String(file.size) } });
+  const part = file.slice(range.start, range.end + 1);
+  return new Response(part, { status: 206, headers: { ...headers, 'content-length': String(part.size), 'content-range': 'bytes ' + range.start + '-' + range.end + '/' + file.size } });
+}
 self.addEventListener('fetch', (event) => {
   const request = event.request;
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith(FILES)) {
+    event.respondWith(answerFile(request, url));
+    return;
+  }
   if (request.mode === 'navigate') {
     // The page itself: the network's when there is one, else the kept copy; other pages of the
     // server (the agreements) are the network's alone.
@@ -110,13 +141,13 @@ export function offlineApp(): Plugin {
       staticDir = resolve(config.root, 'static');
     },
     generateBundle(_options, bundle) {
-      // The shell: the page's entry with the chunks and styles it imports at start.
+      // The shell: the page, the manifest, and the code of every page (each page's chunk and styles,
+      // some 180 KB compressed), so that an installed app opens any page with no network, also one
+      // never opened before. The engine's core (its script and 32 MB of WebAssembly) and the
+      // pictures come at their first use.
       const shell = new Set<string>(['/index.html', `/${MANIFEST_FILE}`, '/static/logo.png']);
       for (const file of Object.values(bundle)) {
-        if (file.type !== 'chunk' || !file.isEntry) continue;
-        shell.add(`/${file.fileName}`);
-        for (const name of file.imports) shell.add(`/${name}`);
-        for (const css of file.viteMetadata?.importedCss ?? []) shell.add(`/${css}`);
+        if (file.type === 'chunk' || file.fileName.endsWith('.css')) shell.add(`/${file.fileName}`);
       }
       const version = buildVersion(Object.keys(bundle).filter((name) => name.startsWith('assets/')), staticDir);
       this.emitFile({ type: 'asset', fileName: MANIFEST_FILE, source: JSON.stringify(manifest(), null, 2) });

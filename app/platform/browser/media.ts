@@ -6,6 +6,11 @@ import { tellProgress } from '../web/plugins';
 import { FOLDERS, isUnder, ROOT } from './folders';
 import { contentAddress } from './playable';
 
+/** The page-relative address of an app file's path: each name escaped, so "#", "?" or "%" in a name stay part of it. */
+export function fileAddress(path: string): string {
+  return path.split('/').map(encodeURIComponent).join('/');
+}
+
 export function createBrowserMedia(doc: () => Document | undefined = () => globalThis.document): MediaPlatform {
   return {
     async videoInfo(path) {
@@ -19,10 +24,12 @@ export function createBrowserMedia(doc: () => Document | undefined = () => globa
     videoContext: (id) => pageVideoHandle(doc, id),
     playableUrl(pathOrUrl, revision) {
       // The packaged resources are the app's own addresses; the other files show the content the
-      // adapter wrote or was handed last. Web addresses play as they are.
+      // adapter wrote or was handed last in this visit, and a file of an earlier visit its path as
+      // an address of the page's own, which the service worker answers from the file itself. Web
+      // addresses play as they are.
       if (isUnder(pathOrUrl, FOLDERS.resources)) return pathOrUrl.slice(FOLDERS.resources.length);
       if (!isUnder(pathOrUrl, ROOT)) return pathOrUrl;
-      const address = contentAddress(pathOrUrl) ?? pathOrUrl;
+      const address = contentAddress(pathOrUrl) ?? fileAddress(pathOrUrl);
       // An object address with a fragment still shows the object; the revision only tells the views apart.
       return revision === undefined ? address : `${address}#v=${encodeURIComponent(String(revision))}`;
     },
