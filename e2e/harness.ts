@@ -1,6 +1,9 @@
 // Journeys harness: builds the app with given build settings, runs the real server and the
 // phone's native side on loopback in a fresh data folder, and drives the system Chromium.
 import { execFileSync } from 'node:child_process';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Socket } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -135,10 +138,55 @@ export async function startRig(buildEnv: Record<string, string> = {}, name = 'ap
   };
 }
 
+/** One answer the server sent: the address asked (path and query) and the bytes it put on the wire. */
+export interface Answer {
+  path: string;
+  status: number;
+  bytes: number;
+}
+
 export interface ServedApp {
   url: string;
   dataDir: string;
+  /** Every answer the server has sent since it started, in order. */
+  answers(): readonly Answer[];
+  /** Stops the server, as if the network were gone; the data folder stays until close(). */
+  stopServer(): Promise<void>;
   close(): Promise<void>;
+}
+
+type RequestStart = { request: IncomingMessage; socket: Socket; server: Server };
+type ResponseFinish = RequestStart & { response: { statusCode: number } };
+
+/**
+ * Notes every answer of the HTTP server listening on `port` in this process, with the bytes its
+ * connection wrote for it (headers and body, as they went out: compressed, or a range).
+ */
+function noteAnswers(port: number): { answers: Answer[]; stop(): void } {
+  const answers: Answer[] = [];
+  const written = new WeakMap<IncomingMessage, number>();
+  const ours = (server: Server) => {
+    const address = server.address();
+    return typeof address === 'object' && address?.port === port;
+  };
+  const onStart = (message: unknown) => {
+    const { request, socket, server } = message as RequestStart;
+    if (ours(server)) written.set(request, socket.bytesWritten);
+  };
+  const onFinish = (message: unknown) => {
+    const { request, response, socket, server } = message as ResponseFinish;
+    if (!ours(server)) return;
+    answers.push({ path: request.url ?? '', status: response.statusCode, bytes: socket.bytesWritten - (written.get(request) ?? socket.bytesWritten) });
+  };
+  subscribe('http.server.request.start', onStart);
+  subscribe('http.server.response.finish', onFinish);
+  return {
+    answers,
+    stop() {
+      unsubscribe('http.server.request.start', onStart);
+      unsubscribe('http.server.response.finish', onFinish);
+    },
+  };
 }
 
 /**
@@ -154,12 +202,18 @@ export async function startServedApp(name: string, buildEnv: Record<string, stri
   await first.close();
   const appDir = resolve('test-results/build', name);
   await buildApp(appDir, { ZELVIO_API_BASE_URL: url, ZELVIO_LANDING_URL: url, ...buildEnv });
+  const noted = noteAnswers(Number(new URL(url).port));
   const server = await startServer({ host: '127.0.0.1', port: Number(new URL(url).port), dataDir, appDir, progress: false });
+  let stopped: Promise<void> | null = null;
+  const stopServer = () =>
+    (stopped ??= server.close().finally(() => noted.stop()));
   return {
     url,
     dataDir,
+    answers: () => noted.answers,
+    stopServer,
     async close() {
-      await server.close();
+      await stopServer();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
