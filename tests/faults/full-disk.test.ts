@@ -9,7 +9,7 @@ import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
+import { chownSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statfsSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -165,8 +165,19 @@ function mountDisk(megabytes: number, owner?: { uid: number; gid: number }): Dis
       mkdirSync(filling);
       const bytes = available() - leave;
       if (bytes > 0) writeFileSync(join(filling, 'bulk'), Buffer.alloc(bytes, 1));
-      // Whatever the bulk left over (a directory's page, rounding) goes page by page.
-      for (let n = 0; available() > leave; n++) writeFileSync(join(filling, `page-${n}`), Buffer.alloc(PAGE, 1));
+      // Whatever the bulk left over (a directory's page, rounding) goes page by page. A database
+      // living on the disk may write meanwhile and take more than was left: the filling gives
+      // that back from the bulk and tops up again page by page, until the disk holds still at `leave`.
+      let n = 0;
+      if (bytes <= 0) writeFileSync(join(filling, 'bulk'), '');
+      for (let round = 0; round < 20 && available() !== leave; round++) {
+        for (; available() > leave; n++) writeFileSync(join(filling, `page-${n}`), Buffer.alloc(PAGE, 1));
+        const short = leave - available();
+        if (short > 0) {
+          const bulk = join(filling, 'bulk');
+          truncateSync(bulk, Math.max(0, statSync(bulk).size - Math.ceil(short / PAGE) * PAGE));
+        }
+      }
       expect(available()).toBe(leave);
     },
     empty,
