@@ -155,16 +155,19 @@ export function segmentThreads(parallel: number, cores = availableParallelism())
  */
 export async function frameTimes(input: string, fileStart: number | Promise<number>, options: ProbeOptions): Promise<FrameTimes | null> {
   const packets: { pts: number; duration: number; key: boolean }[] = [];
+  // The stream's time base, told by a packet's time and its count of ticks (the times come to the microsecond).
+  let tick = Infinity;
   let untimed = false;
   let rest = '';
   const line = (text: string) => {
-    const [pts, duration, flags = ''] = text.trim().split(',');
+    const [ticks, pts, duration, flags = ''] = text.trim().split(',');
     if (!pts || flags.includes('D')) return;
     const t = Number(pts);
     if (!Number.isFinite(t)) untimed = true;
     else packets.push({ pts: t, duration: Number(duration) || 0, key: flags.includes('K') });
+    if (Number(ticks) >= 1000) tick = Math.min(tick, t / Number(ticks));
   };
-  await runProgram(options.ffprobePath ?? ffprobePath(), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts_time,duration_time,flags', '-of', 'csv=p=0', input], {
+  await runProgram(options.ffprobePath ?? ffprobePath(), ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'packet=pts,pts_time,duration_time,flags', '-of', 'csv=p=0', input], {
     ...options,
     files: { reads: [input], writes: [] },
     onStdout: (chunk) => {
@@ -182,7 +185,9 @@ export async function frameTimes(input: string, fileStart: number | Promise<numb
   const last = times[times.length - 1];
   // A last frame of no stated length lasts as long as the one before it.
   const end = lastLength > last ? lastLength : last + (times.length > 1 ? last - times[times.length - 2] : 0.04);
-  const keys = times.flatMap((t, i) => (keyTimes.has(t) ? [i] : []));
+  // A segment starts exactly on a key frame's time, which ffmpeg takes to the microsecond: in a time
+  // base finer than that, the time could round past the frame, and it would be lost.
+  const keys = tick >= 2e-6 ? times.flatMap((t, i) => (keyTimes.has(t) ? [i] : [])) : [];
   return { times, end, keys };
 }
 

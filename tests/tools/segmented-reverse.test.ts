@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { reverseCommand } from '../../app/pages/index/commands';
-import { mirroredTimes, planSegments, plainReverse, segmentedReverse, segmentLength } from '../../phone/engine-jobs/segmented-reverse';
+import { frameTimes, mirroredTimes, planSegments, plainReverse, segmentedReverse, segmentLength } from '../../phone/engine-jobs/segmented-reverse';
 import { runCommandText } from './run-command';
 import { makeClip, meanDifference, pictureTimeline, PORTRAIT_CLIP, probe, rawFrame, scratch, videoFrames } from '../support/media';
 
@@ -106,6 +106,17 @@ describe('segmented reverse: the same result as the plain command', () => {
     expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
     // Its parts are gone.
     expect(readdirSync(work.dir).filter((f) => f.startsWith('.reverse-'))).toEqual([]);
+  });
+
+  it.each([
+    ['1/12800', '12800', [0, 10, 20, 30, 40]],
+    // finer than the microsecond ffmpeg takes a start time to: a start there could round past its frame
+    ['1/10000000', '10000000', []],
+  ])('takes the key frames as segment starts in a time base of %s only where a start can name them exactly', async (_name, timescale, keys) => {
+    const clip = await makeClip(at(`timescale-${timescale}.mp4`), { ...PORTRAIT_CLIP, seconds: 2, gop: 10, extra: ['-sc_threshold', '0', '-video_track_timescale', timescale] });
+    const read = await frameTimes(clip, 0, {});
+    expect(read?.times).toHaveLength(50);
+    expect(read?.keys).toEqual(keys);
   });
 
   it('segments that start on key frames lose and repeat no frame: every frame is its source frame\'s mirror', async () => {
