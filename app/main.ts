@@ -7,6 +7,7 @@ import { createWebPlatform } from './platform/web/index';
 import { createNativeParts } from './platform/web/native';
 import { createBrowserParts, hasBridge } from './platform/browser/index';
 import { browserBoot } from './platform/browser/boot';
+import { keepWhatWentPast } from './platform/browser/offline-keep';
 import { onRunnerProgress } from './platform/web/plugins';
 import { createShell } from './shell/shell';
 import { bindHistory } from './shell/history-sync';
@@ -110,15 +111,13 @@ const app = createApp({
 app.mount('#app');
 
 // In a phone's browser alone, the service worker of the build keeps the app and its engine for
-// opening with no network (a bridged page is the desktop phone's and needs none). Once active, it
-// is handed the files this visit loaded before it took the page (the launch picture, the font
-// slices on screen), to keep those too.
+// opening with no network (a bridged page is the desktop phone's and needs none). It is handed the
+// files this visit loads past it (before it took the page) to keep those too.
 const workers = bridged ? undefined : globalThis.navigator?.serviceWorker;
 if (workers) {
   void workers
     .register('/sw.js')
-    .then(() => workers.ready)
-    .then((registration) => registration.active?.postMessage({ keep: performance.getEntriesByType('resource').map((entry) => entry.name) }))
+    .then(() => keepWhatWentPast(workers.ready))
     .catch(() => {});
 }
 
