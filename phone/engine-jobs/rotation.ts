@@ -9,26 +9,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runFfmpeg, runProgram } from '../../ffmpeg/run';
-const ROTATE_TAG = /^rotate=(-?\d+)$/;
-
-/** Whether the arguments write a rotation tag on a video stream. */
-export function writesRotateTag(args: string[]): boolean {
-  return args.some((a, i) => i > 0 && isVideoMetadataOption(args[i - 1]) && ROTATE_TAG.test(a));
-}
-
-function isVideoMetadataOption(option: string): boolean {
-  return /^-metadata:s:v(:\d+)?$/.test(option);
-}
-
-/** The arguments with every video rotation tag N turned into (360 − N) mod 360; pure. */
-export function invertRotateTags(args: string[]): string[] {
-  return args.map((a, i) => {
-    const m = i > 0 && isVideoMetadataOption(args[i - 1]) ? ROTATE_TAG.exec(a) : null;
-    if (!m) return a;
-    const n = ((Number(m[1]) % 360) + 360) % 360;
-    return `rotate=${(360 - n) % 360}`;
-  });
-}
+export { invertRotateTags, writesRotateTag } from '../../protocol/rotate-tag';
 
 const verdicts = new Map<string, Promise<boolean>>();
 const ATTEMPTS = 2;
