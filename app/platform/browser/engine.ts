@@ -2,10 +2,11 @@
 // module is a chunk of its own, fetched only then). With cross-origin isolation the page may share
 // memory between threads, and the multi-thread build runs; elsewhere the single-thread build does.
 // Jobs and probes run one at a time; the files a command names are copied into the engine's own
-// file system at the same absolute paths, and what it writes is copied back.
+// file system at the same absolute paths, and what it writes is copied back. A job that is stopped
+// ends the engine's worker (a running ffmpeg cannot be told to stop): the next one starts another.
 import { FFmpeg } from '@ffmpeg/ffmpeg';
-import coreURL from '@ffmpeg/core?url';
-import wasmURL from '@ffmpeg/core/wasm?url';
+import coreStURL from '@ffmpeg/core?url';
+import wasmStURL from '@ffmpeg/core/wasm?url';
 import coreMtURL from '@ffmpeg/core-mt?url';
 import wasmMtURL from '@ffmpeg/core-mt/wasm?url';
 import workerMtURL from '@ffmpeg/core-mt/worker?url';
@@ -18,6 +19,10 @@ import { ENGINE_FAILED } from '../contract';
 import { dirName, FOLDERS, isUnder } from './folders';
 import { readFile } from './opfs';
 import { putFile } from './files';
+import { removeEntry } from './opfs';
+import { forgetContent } from './playable';
+import { withThreadLimits } from './threads';
+import { invertRotateTags, writesRotateTag } from '../../../protocol/rotate-tag';
 
 /** Which build runs: the multi-thread one needs a cross-origin isolated page. */
 export function engineBuild(): 'multi-thread' | 'single-thread' {
@@ -42,19 +47,36 @@ async function fetchAsObject(url: string, type: string, received: (bytes: number
   return URL.createObjectURL(new Blob(parts, { type }));
 }
 
+interface EngineFiles {
+  coreURL: string;
+  wasmURL: string;
+  workerURL?: string;
+}
+
+let files: Promise<EngineFiles> | null = null;
+
+/** The engine's files as object addresses, fetched once: a restarted engine loads from them, not over the wire. */
+function engineFiles(progress: (fraction: number) => void): Promise<EngineFiles> {
+  files ??= (async () => {
+    const multi = engineBuild() === 'multi-thread';
+    const coreURL = await fetchAsObject(multi ? coreMtURL : coreStURL, 'text/javascript', () => {});
+    const wasmURL = await fetchAsObject(multi ? wasmMtURL : wasmStURL, 'application/wasm', (bytes, total) => total && progress(Math.min(1, bytes / total)));
+    const workerURL = multi ? await fetchAsObject(workerMtURL, 'text/javascript', () => {}) : undefined;
+    return { coreURL, wasmURL, workerURL };
+  })().catch((err: unknown) => {
+    files = null;
+    throw err;
+  });
+  return files;
+}
+
 let loading: Promise<FFmpeg> | null = null;
 
-/** The engine, loaded once; `progress` hears the fraction of its download (0..1). */
+/** The engine, loaded once (and again after it was stopped); `progress` hears the fraction of its download (0..1). */
 function loadEngine(progress: (fraction: number) => void): Promise<FFmpeg> {
   loading ??= (async () => {
-    const multi = engineBuild() === 'multi-thread';
     const ffmpeg = new FFmpeg();
-    const core = multi ? coreMtURL : coreURL;
-    const wasm = multi ? wasmMtURL : wasmURL;
-    const coreObject = await fetchAsObject(core, 'text/javascript', () => {});
-    const wasmObject = await fetchAsObject(wasm, 'application/wasm', (bytes, total) => total && progress(Math.min(1, bytes / total)));
-    const workerObject = multi ? await fetchAsObject(workerMtURL, 'text/javascript', () => {}) : undefined;
-    await ffmpeg.load({ coreURL: coreObject, wasmURL: wasmObject, workerURL: workerObject });
+    await ffmpeg.load(await engineFiles(progress));
     return ffmpeg;
   })().catch((err: unknown) => {
     loading = null;
@@ -63,6 +85,12 @@ function loadEngine(progress: (fraction: number) => void): Promise<FFmpeg> {
     throw failure;
   });
   return loading;
+}
+
+/** Ends the engine's worker with whatever it runs; the next job or probe starts a new one. */
+function stopEngine(ffmpeg: FFmpeg): void {
+  ffmpeg.terminate();
+  loading = null;
 }
 
 let queue: Promise<unknown> = Promise.resolve();
@@ -113,30 +141,91 @@ export function inputsOf(args: readonly string[]): string[] {
 export type JobOutcome = { ok: true } | { ok: false; code: RunnerFailureCode; log: string };
 
 /**
+ * The page's line as this engine runs it. Its builds write a rotation tag the wrong way round
+ * (rotate=90 plays as a quarter turn counter-clockwise and reads back as +90, where the phone's
+ * ffmpeg reads -90), so the tag is turned over and the file shows the clockwise turn it asked for;
+ * the multi-thread build gets thread counts it can start (threads.ts).
+ */
+export function engineArgs(pageArgs: readonly string[], build = engineBuild(), cores = globalThis.navigator?.hardwareConcurrency ?? 1): string[] {
+  const args = writesRotateTag(pageArgs) ? invertRotateTags(pageArgs) : [...pageArgs];
+  return build === 'multi-thread' ? withThreadLimits(args, cores) : args;
+}
+
+/** How long a running job may go without a word from the engine before it counts as stuck. */
+export const STALL_MS = 120_000;
+
+export interface JobOptions {
+  /** Hears the fraction done (0..1). */
+  progress?: (fraction: number) => void;
+  /** Hears the fraction of the engine's download (0..1) while it loads. */
+  loadProgress?: (fraction: number) => void;
+  /** Stops the job: its engine is ended and nothing it wrote stays. A TimeoutError reason reads as TIMED_OUT, any other as STOPPED. */
+  signal?: AbortSignal;
+  /** How long the job may run once it has begun; longer, it is stopped and fails with TIMED_OUT. */
+  timeLimitMs?: number;
+  /** Silence of the engine, in ms, after which a job is stopped as stuck (STALL_MS). */
+  stallMs?: number;
+}
+
+const stoppedCode = (signal: AbortSignal): RunnerFailureCode => ((signal.reason as Error | undefined)?.name === 'TimeoutError' ? 'TIMED_OUT' : 'STOPPED');
+
+/** Resolves with the job's exit code, or rejects with `stop`'s reason once it fires. */
+function untilStopped<T>(work: Promise<T>, stop: AbortSignal): Promise<T> {
+  if (stop.aborted) return Promise.reject(stop.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const onStop = () => reject(stop.reason as Error);
+    stop.addEventListener('abort', onStop, { once: true });
+    work.then(resolve, reject).finally(() => stop.removeEventListener('abort', onStop));
+  });
+}
+
+/**
  * Runs ffmpeg with `args` (without the word ffmpeg); the last argument names the output, whose
  * folder's new files (one file, or a numbered series) are copied back into the app's files.
+ * Stopped (by `signal`, or stuck), the engine is ended and no file of the job is left in the
+ * app's files; the next job starts a new engine.
  */
-export function runJob(args: readonly string[], progress: (fraction: number) => void, loadProgress: (fraction: number) => void): Promise<JobOutcome> {
+export function runJob(pageArgs: readonly string[], options: JobOptions = {}): Promise<JobOutcome> {
+  const { progress = () => {}, loadProgress = () => {}, signal = new AbortController().signal, timeLimitMs = 0, stallMs = STALL_MS } = options;
   return oneAtATime(async () => {
-    const inputs = inputsOf(args);
+    if (signal.aborted) return { ok: false, code: stoppedCode(signal), log: 'stopped before it began' };
+    const inputs = inputsOf(pageArgs);
     for (const input of inputs) {
       const missing = await (isUnder(input, FOLDERS.resources) ? Promise.resolve(false) : readFile(input).then(() => false, () => true));
       if (missing) return { ok: false, code: 'NOT_FOUND', log: `${input} does not exist` };
     }
+    const args = engineArgs(pageArgs);
     const ffmpeg = await loadEngine(loadProgress);
     const output = args.at(-1) ?? '';
     const outFolder = dirName(output);
     const lines: string[] = [];
-    const onLog = ({ message }: { message: string }) => void lines.push(message);
-    const onProgress = ({ progress: p }: { progress: number }) => Number.isFinite(p) && progress(Math.min(1, Math.max(0, p)));
+    // The job's own stop: the caller's signal, its time limit, or the engine falling silent for stallMs.
+    const stop = new AbortController();
+    const onAbort = () => stop.abort(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    const limit = timeLimitMs > 0 ? setTimeout(() => stop.abort(new DOMException(`the job took longer than ${timeLimitMs} ms`, 'TimeoutError')), timeLimitMs) : undefined;
+    let heard = Date.now();
+    const watch = setInterval(() => {
+      if (Date.now() - heard > stallMs) stop.abort(new Error(`the engine said nothing for ${stallMs} ms`));
+    }, Math.min(5000, stallMs / 4));
+    const onLog = ({ message }: { message: string }) => {
+      heard = Date.now();
+      lines.push(message);
+    };
+    const onProgress = ({ progress: p }: { progress: number }) => {
+      heard = Date.now();
+      if (Number.isFinite(p)) progress(Math.min(1, Math.max(0, p)));
+    };
     ffmpeg.on('log', onLog);
     ffmpeg.on('progress', onProgress);
     const before = new Set<string>();
+    const copiedOut: string[] = [];
     try {
       for (const input of inputs) await copyIn(ffmpeg, input);
       await makeFolders(ffmpeg, outFolder);
       for (const node of await ffmpeg.listDir(outFolder)) before.add(`${outFolder}/${node.name}`);
-      const exit = await ffmpeg.exec([...args]);
+      heard = Date.now();
+      const exit = await untilStopped(ffmpeg.exec(args), stop.signal);
       const written = (await ffmpeg.listDir(outFolder)).filter((n) => !n.isDir).map((n) => `${outFolder}/${n.name}`);
       const fresh = written.filter((p) => !before.has(p) || p === output);
       if (exit !== 0 || !fresh.includes(output) && !/%\d*d/.test(output)) {
@@ -146,16 +235,29 @@ export function runJob(args: readonly string[], progress: (fraction: number) => 
       }
       for (const path of fresh) {
         const data = (await ffmpeg.readFile(path)) as Uint8Array<ArrayBuffer>;
+        if (stop.signal.aborted) throw stop.signal.reason as Error;
+        copiedOut.push(path);
         await putFile(path, new Blob([data]));
       }
       await removeAll(ffmpeg, fresh);
       return { ok: true };
     } catch (err) {
-      return { ok: false, code: failureCodeOf((err as Error).message), log: (err as Error).message };
+      if (!stop.signal.aborted) return { ok: false, code: failureCodeOf((err as Error).message), log: (err as Error).message };
+      stopEngine(ffmpeg);
+      // A numbered series may have been copied out in part: none of it stays.
+      for (const path of copiedOut) {
+        await removeEntry(path, 'file').catch(() => {});
+        forgetContent(path);
+      }
+      const log = [...lines, (stop.signal.reason as Error | undefined)?.message ?? 'stopped'].join('\n');
+      return { ok: false, code: stoppedCode(stop.signal), log };
     } finally {
-      await removeAll(ffmpeg, inputs);
+      clearInterval(watch);
+      clearTimeout(limit);
+      signal.removeEventListener('abort', onAbort);
       ffmpeg.off('log', onLog);
       ffmpeg.off('progress', onProgress);
+      if (!stop.signal.aborted) await removeAll(ffmpeg, inputs);
     }
   });
 }

@@ -34,7 +34,19 @@ export function argumentsOf(runner: RunnerId, cmd: string): string[] | RunnerFai
   return args;
 }
 
-export function createBrowserPlugins(runJob: () => Promise<RunJob> = async () => (await loadEngine()).runJob): PluginsPlatform {
+/** How long one job may run before it is stopped, as on the phone: half an hour. */
+export const JOB_TIME_LIMIT_MS = 30 * 60 * 1000;
+
+export interface BrowserPluginsOptions {
+  /** The engine's side of a job (the engine inside the page by default). */
+  runJob?: () => Promise<RunJob>;
+  /** How long one job may run (JOB_TIME_LIMIT_MS); a job that takes longer is stopped and fails with TIMED_OUT. */
+  jobTimeLimitMs?: number;
+}
+
+export function createBrowserPlugins(options: BrowserPluginsOptions = {}): PluginsPlatform {
+  const runJob = options.runJob ?? (async () => (await loadEngine()).runJob);
+  const timeLimit = options.jobTimeLimitMs ?? JOB_TIME_LIMIT_MS;
   function run(runner: RunnerId, cmd: string, callback: (record: RunnerRecord) => void): void {
     const records = RUNNER_RECORDS[runner] as (typeof RUNNER_RECORDS)[RunnerId];
     const end = (record: RunnerRecord) => {
@@ -55,8 +67,9 @@ export function createBrowserPlugins(runJob: () => Promise<RunJob> = async () =>
       tellProgress(fraction);
       callback(records.progress(fraction));
     };
+    // The time limit counts from the job's start, not from when it was asked for.
     runJob()
-      .then((job) => job(args, progress, (fraction) => tellProgress(fraction)))
+      .then((job) => job(args, { progress, loadProgress: (fraction) => tellProgress(fraction), timeLimitMs: timeLimit }))
       .then((outcome) => {
         if (outcome.ok) end(records.finish());
         else {
