@@ -79,7 +79,7 @@ const bench = {
     watch.progress = 0;
     watch.lastMessage = performance.now();
     const t0 = performance.now();
-    const outcome = await engine.runJob(args, (fraction) => (watch.progress = fraction), () => {});
+    const outcome = await engine.runJob(args, { progress: (fraction) => (watch.progress = fraction) });
     const totalMs = performance.now() - t0;
     return outcome.ok ? { ok: true, totalMs, execMs: watch.execMs } : { ok: false, code: outcome.code, log: String(outcome.log).slice(-600), totalMs, execMs: watch.execMs };
   },
