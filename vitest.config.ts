@@ -1,5 +1,6 @@
 import { configDefaults, defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
+import { slowFirst } from './tests/support/slow-first';
 
 export default defineConfig({
   plugins: [vue({ template: { transformAssetUrls: { includeAbsolute: false } } })],
@@ -13,5 +14,9 @@ export default defineConfig({
     pool: 'forks',
     // Servers under test would write a line for every refused request; tests read the log through the option.
     env: { ZELVIO_FAILURE_LOG: 'off' },
+    sequence: {
+      // The recordings tests start first: the long recording alone takes most of a minute to make.
+      sequencer: slowFirst(['tests/tools/recordings-long.test.ts', 'tests/tools/recordings']),
+    },
   },
 });

@@ -3,7 +3,8 @@
 import { execFileSync } from 'node:child_process';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { IncomingMessage, Server } from 'node:http';
-import type { Socket } from 'node:net';
+import { createServer } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -191,19 +192,26 @@ function noteAnswers(port: number): { answers: Answer[]; stop(): void } {
 
 /**
  * The server alone (no phone/), serving the app built against its own address, as a phone's
- * browser opens it. The build names the address, so a first start learns a free port and the
- * server then starts again on it with the build.
+ * browser opens it. The build names the address, so the build is made against a free port held
+ * meanwhile, and the server then starts on it with the build.
  */
 export async function startServedApp(name: string, buildEnv: Record<string, string> = {}): Promise<ServedApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'zelvio-e2e-served-'));
   copyDemo(dataDir);
-  const first = await startServer({ host: '127.0.0.1', port: 0, dataDir, progress: false });
-  const url = first.url;
-  await first.close();
+  // The port stays held while the app is built against it: other journeys, and other programs on
+  // the machine, open ports meanwhile and would be given a free one.
+  const holder = createServer();
+  await new Promise<void>((done, fail) => holder.once('error', fail).listen(0, '127.0.0.1', done));
+  const port = (holder.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}`;
   const appDir = resolve('test-results/build', name);
-  await buildApp(appDir, { ZELVIO_API_BASE_URL: url, ZELVIO_LANDING_URL: url, ...buildEnv });
-  const noted = noteAnswers(Number(new URL(url).port));
-  const server = await startServer({ host: '127.0.0.1', port: Number(new URL(url).port), dataDir, appDir, progress: false });
+  try {
+    await buildApp(appDir, { ZELVIO_API_BASE_URL: url, ZELVIO_LANDING_URL: url, ...buildEnv });
+  } finally {
+    await new Promise((done) => holder.close(done));
+  }
+  const noted = noteAnswers(port);
+  const server = await startServer({ host: '127.0.0.1', port, dataDir, appDir, progress: false });
   let stopped: Promise<void> | null = null;
   const stopServer = () =>
     (stopped ??= server.close().finally(() => noted.stop()));

@@ -78,8 +78,18 @@ async function playInPage(page: Page, path: string, at = 0.5): Promise<{ width: 
     canvas.width = 4;
     canvas.height = 4;
     const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(video, 0, 0, 4, 4);
-    return { width: video.videoWidth, height: video.videoHeight, data: Array.from(ctx.getImageData(0, 0, 4, 4).data) };
+    // On a busy machine the element may have no frame to hand out for a moment after "seeked":
+    // drawing it then leaves the canvas transparent. A frame, even a black one, is opaque.
+    const draw = () => {
+      ctx.clearRect(0, 0, 4, 4);
+      ctx.drawImage(video, 0, 0, 4, 4);
+      return ctx.getImageData(0, 0, 4, 4).data;
+    };
+    let data = draw();
+    for (const until = Date.now() + 10000; data.every((v, i) => i % 4 !== 3 || v === 0) && Date.now() < until; data = draw()) {
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+    return { width: video.videoWidth, height: video.videoHeight, data: Array.from(data) };
   }, [path, at] as const);
   const cells: Rgb[] = [];
   for (let i = 0; i < frame.data.length; i += 4) cells.push([frame.data[i], frame.data[i + 1], frame.data[i + 2]]);

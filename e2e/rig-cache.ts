@@ -1,7 +1,8 @@
 // What the rigs of one journey run share: the demo data folder drawn once (e2e/global-setup.ts), and
 // the app built once per distinct build setting. A build names its server's address, so a build is
 // kept with the port its server listened on, and a later rig of the same settings starts its server
-// on that port again; when the port is taken meanwhile, the rig takes another and builds anew.
+// on that port again; when the port is taken meanwhile (a rig of another journey file running at
+// the same time, or another program), the rig takes another and builds anew.
 // Outside a journey run (a benchmark calling the rig) nothing is shared.
 import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
@@ -47,7 +48,9 @@ export function sharedBuild(buildEnv: Record<string, string>): SharedBuild | nul
       await build(building);
       rmSync(dir, { recursive: true, force: true });
       renameSync(building, dir);
-      writeFileSync(record, String(newPort));
+      // Renamed into place too: rigs of other journey files read the record meanwhile.
+      writeFileSync(`${record}.${process.pid}`, String(newPort));
+      renameSync(`${record}.${process.pid}`, record);
       return dir;
     },
   };
