@@ -118,18 +118,9 @@ export function childrenNamed(parent: number, names: RegExp): number[] {
 
 /** The processes below `root` (its children, theirs, and so on) whose program name matches `names`. */
 export function descendantsNamed(root: number, names: RegExp): number[] {
-  const found: number[] = [];
-  let parents = [root];
-  while (parents.length) {
-    const next = parents.flatMap((p) => childrenNamed(p, /./));
-    found.push(...next);
-    parents = next;
-  }
-  return found.filter((pid) => names.test(programName(pid)));
-}
-
-function programName(pid: number): string {
-  return stat(pid)?.name ?? '';
+  const all = below(root);
+  sighted(all);
+  return all.filter((p) => names.test(p.name)).map((p) => p.pid);
 }
 
 /**
@@ -142,14 +133,24 @@ export function ffmpegChildren(parent: number): number[] {
 
 /** The processes below `root` (its children, theirs, and so on), read from /proc. */
 export function descendants(root: number): number[] {
-  const children = new Map<number, Array<{ pid: number; start: string }>>();
+  return sighted(below(root));
+}
+
+/**
+ * The processes below `root`, from one reading of /proc: a tree pieced together from a reading per
+ * generation missed the short runs of a busy program, whose children had ended and been replaced
+ * by the time the next generation was read (a server drawing its demo with a dozen ffmpeg at once
+ * showed at most one or two).
+ */
+function below(root: number): Array<{ pid: number } & Stat> {
+  const children = new Map<number, Array<{ pid: number } & Stat>>();
   for (const p of processes()) children.set(p.ppid, [...(children.get(p.ppid) ?? []), p]);
-  const found: Array<{ pid: number; start: string }> = [];
+  const found: Array<{ pid: number } & Stat> = [];
   for (let queue = [...(children.get(root) ?? [])], p = queue.shift(); p !== undefined; p = queue.shift()) {
     found.push(p);
     queue.push(...(children.get(p.pid) ?? []));
   }
-  return sighted(found);
+  return found;
 }
 
 /** The resident memory of a process in bytes; 0 once it is gone. */
