@@ -63,6 +63,9 @@ describe('reverse through the bridge', () => {
   // fails by a clear margin. (It takes a few seconds: the bound means nothing on a clip the plain
   // line could reverse within it.)
   const BOUND = 1.4 * 1024 ** 3;
+  // Making the clip, reversing it and decoding both frame by frame is some 15 s of ffmpeg on a quiet
+  // machine, and more than twice that on a busy one.
+  const HEAVY_MS = 90_000;
 
   it('keeps all of its ffmpeg processes together under 1.4 GB on a phone-sized clip, and reverses it', async () => {
     const clip = await makeClip(join(boot.tempPath, 'phone.mp4'), { seconds: 7, width: 1080, height: 1920, fps: 30, gop: 30 });
@@ -80,7 +83,7 @@ describe('reverse through the bridge', () => {
       expect(mirror).toBeLessThan(difference(mine[i].pixels, source[i === 0 ? last - 2 : last - i + 1].pixels));
       expect(mirror).toBeLessThan(difference(mine[i].pixels, source[i === last ? 2 : last - i - 1].pixels));
     }
-  });
+  }, HEAVY_MS);
 
   it('queued jobs wait for the one slot: four jobs together stay under one job\'s bound, one running at a time', async () => {
     const clip = await makeClip(join(boot.tempPath, 'short.mp4'), { seconds: 1, width: 1080, height: 1920, fps: 30, gop: 30 });
