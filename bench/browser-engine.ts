@@ -293,8 +293,8 @@ export async function browserEngineSection(): Promise<string[]> {
       const ok = (outcomes ?? []).filter((o): o is Extract<EngineOutcome, { ok: true }> => o.ok);
       if (ok.length === 0) {
         const why = (outcomes?.[0] as { why: string } | undefined)?.why ?? 'not run';
-        notes.push(why);
-        return { exec: `${why.split(/[ :(]/)[0]} [${notes.length}]`, job: '-', best: null, why };
+        if (!notes.includes(why)) notes.push(why);
+        return { exec: `${why.split(/[ :(]/)[0]} [${notes.indexOf(why) + 1}]`, job: '-', best: null, why };
       }
       const exec = median(ok.map((o) => o.execMs));
       return { exec: ms(exec), job: ms(median(ok.map((o) => o.totalMs))), best: exec };
