@@ -10,7 +10,7 @@
 // (from the exec message to its answer); the whole job, with the copies of its files into and out of
 // the engine, stands beside it. A job whose engine says nothing (no log line, no progress) for
 // BENCH_BROWSER_STALL_SECONDS (default 60) is reported as hung; after a hung or failed job the
-// page is closed and the next job gets a fresh one. BENCH_BROWSER_TOOLS=rotate,trim runs only those tools.
+// page is closed and the next job gets a fresh one. BENCH_BROWSER_TOOLS=rotate,trim runs only those tools, BENCH_BROWSER_BUILDS=multi only that build.
 // The engine's download: the bytes the server sent for the engine's files (its module chunks, the
 // core's script and WebAssembly), counted on the socket, on the first load and on a second load in
 // a new page of the same browser profile, once with the app's service worker and once with
@@ -47,6 +47,8 @@ const ROUNDS = Number(process.env.BENCH_BROWSER_ROUNDS || 1);
 const STALL_MS = Number(process.env.BENCH_BROWSER_STALL_SECONDS || 60) * 1000;
 /** Only these tools, when given (a comma-separated list of the names in the table). */
 const ONLY = process.env.BENCH_BROWSER_TOOLS?.split(',').map((name) => name.trim());
+/** Which engine builds run: BENCH_BROWSER_BUILDS=single,multi (the default), or one of them. */
+const BUILDS = (process.env.BENCH_BROWSER_BUILDS ?? 'single,multi').split(',').map((name) => name.trim());
 const WIDTH = 1080;
 const HEIGHT = 1920;
 /** The input's path inside the page's files, where a picked video lies. */
@@ -279,10 +281,18 @@ export async function browserEngineSection(): Promise<string[]> {
     servers.push(isolatedServer);
     const lines = inPage.map((tool) => ({ tool, args: argsOf(tool) }));
     const chromiumVersion = execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
-    console.log(`the engine in ${chromiumVersion}, headless, single-thread (page not isolated)`);
-    const single = await runMode(profile, plainServer, lines);
-    console.log('\nthe engine, multi-thread (page cross-origin isolated)');
-    const multi = await runMode(profile, isolatedServer, lines);
+    console.log(`the engine in ${chromiumVersion}, headless`);
+    const modes: ModeResult[] = [];
+    if (BUILDS.includes('single')) {
+      console.log('single-thread (page not isolated)');
+      modes.push(await runMode(profile, plainServer, lines));
+    }
+    if (BUILDS.includes('multi')) {
+      console.log('\nmulti-thread (page cross-origin isolated)');
+      modes.push(await runMode(profile, isolatedServer, lines));
+    }
+    const single = modes.find((m) => m.build === 'single-thread');
+    const multi = modes.find((m) => m.build === 'multi-thread');
     const loadAtEnd = loadText();
 
     // ---- the report ----
@@ -291,8 +301,9 @@ export async function browserEngineSection(): Promise<string[]> {
     const notes: string[] = [];
     const engineCell = (outcomes: EngineOutcome[] | undefined): { exec: string; job: string; best: number | null; why?: string } => {
       const ok = (outcomes ?? []).filter((o): o is Extract<EngineOutcome, { ok: true }> => o.ok);
+      if (!outcomes) return { exec: 'not run', job: '-', best: null, why: 'not run' };
       if (ok.length === 0) {
-        const why = (outcomes?.[0] as { why: string } | undefined)?.why ?? 'not run';
+        const why = (outcomes[0] as { why: string }).why;
         if (!notes.includes(why)) notes.push(why);
         return { exec: `${why.split(/[ :(]/)[0]} [${notes.indexOf(why) + 1}]`, job: '-', best: null, why };
       }
@@ -302,11 +313,11 @@ export async function browserEngineSection(): Promise<string[]> {
     const goals: string[] = [];
     const rows = native.map((tool) => {
       const n = nativeMs.get(tool.name)!;
-      const st = engineCell(single.runs.get(tool.name));
-      const mt = engineCell(multi.runs.get(tool.name));
+      const st = engineCell(single?.runs.get(tool.name));
+      const mt = engineCell(multi?.runs.get(tool.name));
       const speed = (cell: { best: number | null }) => (cell.best ? (n / cell.best).toFixed(2) : '-');
       if (UNDER_2_S.has(tool.name)) {
-        const job = (mode: ModeResult) => mode.runs.get(tool.name)?.find((o) => o.ok)?.totalMs;
+        const job = (mode: ModeResult | undefined) => mode?.runs.get(tool.name)?.find((o) => o.ok)?.totalMs;
         const [s, m] = [job(single), job(multi)];
         const met = m !== undefined && m < 2000 ? 'met' : 'NOT met';
         const copy = STREAM_COPIES.has(tool.name) ? '' : '; this line re-encodes (its times stand after the input): it is no stream copy';
@@ -340,8 +351,7 @@ export async function browserEngineSection(): Promise<string[]> {
       ...table(['tool', 'native ms', 'st exec ms', 'st job ms', 'mt exec ms', 'mt job ms', 'st speed', 'mt speed'], rows),
       ...notes.map((why, i) => `  [${i + 1}] ${why}`),
       '',
-      ...loadLines(single),
-      ...loadLines(multi),
+      ...modes.flatMap(loadLines),
       '',
       'goals:',
       ...goals.map((g) => `  ${g}`),
