@@ -14,6 +14,9 @@ export default defineConfig({
     pool: 'forks',
     // Servers under test would write a line for every refused request; tests read the log through the option.
     env: { ZELVIO_FAILURE_LOG: 'off' },
+    // Tests marked concurrent in one file at once: the recordings files run three each, each test
+    // an ffmpeg job and its checks, so that the files running side by side leave cores to the rest.
+    maxConcurrency: 3,
     sequence: {
       // The recordings tests start first: the long recording alone takes most of a minute to make.
       sequencer: slowFirst(['tests/tools/recordings-long.test.ts', 'tests/tools/recordings']),

@@ -82,6 +82,9 @@ describe('segmented reverse: the plan', () => {
 });
 
 describe('segmented reverse: the same result as the plain command', () => {
+  // Reversing the clip and decoding frames of both results is a few seconds of ffmpeg on a quiet
+  // machine, and took more than 30 s on a busy one.
+  const HEAVY_MS = 90_000;
   it.each([
     ['segments of 7 frames, three at a time', 7, 3],
     ['segments of 30 frames, one at a time', 30, 1],
@@ -106,7 +109,7 @@ describe('segmented reverse: the same result as the plain command', () => {
     expect(fractions).toEqual([...fractions].sort((a, b) => a - b));
     // Its parts are gone.
     expect(readdirSync(work.dir).filter((f) => f.startsWith('.reverse-'))).toEqual([]);
-  });
+  }, HEAVY_MS);
 
   it.each([
     ['1/12800', '12800', [0, 10, 20, 30, 40]],
