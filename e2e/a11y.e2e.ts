@@ -87,9 +87,13 @@ describe.each(modes())('axe-core on every route, %s', (mode, buildEnv) => {
     // The start page stays while the login is held back.
     let release: () => void = () => {};
     const held = new Promise<void>((r) => (release = r));
-    await page.route('**/app/auth/login**', async (route) => {
-      await held;
-      await route.continue();
+    // Each held request is let through before the route goes: a handler that resumed only after
+    // the unroute (a busy machine) found its request already sent on and threw.
+    const handled: Promise<void>[] = [];
+    await page.route('**/app/auth/login**', (route) => {
+      const through = held.then(() => route.continue());
+      handled.push(through);
+      return through;
     });
     await page.goto(rig.appUrl);
     await page.getByRole('dialog', { name: '服务协议和隐私政策' }).waitFor();
@@ -108,6 +112,7 @@ describe.each(modes())('axe-core on every route, %s', (mode, buildEnv) => {
     await expect.poll(looping).toBe(false);
     await page.emulateMedia({ reducedMotion: 'no-preference' });
     release();
+    await Promise.all(handled);
     await page.unroute('**/app/auth/login**');
     await page.locator('.tab-bar').waitFor({ timeout: 30000 });
   });

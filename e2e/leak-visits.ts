@@ -59,10 +59,12 @@ export function describeLeaks(rigName: string, visits: Visit[]): void {
 
     /** The counts once the page just closed has let go: a video still loading, or an answer still on
      * its way, holds the page for a moment after it closed, which is no leak. The lowest of the
-     * readings over a few seconds, or the first that is within `limit`. */
+     * readings over a few seconds (first visit), or up to the first that is within `limit`: on a
+     * busy machine the last visits' videos took more than three seconds to let go, and a page kept
+     * for good stays over the limit however long this waits. */
     async function counters(limit?: { nodes: number; listeners: number }): Promise<{ nodes: number; listeners: number }> {
       let low = await reading();
-      for (let i = 0; i < 10 && !(limit && low.nodes <= limit.nodes && low.listeners <= limit.listeners); i++) {
+      for (let i = 0; i < (limit ? 60 : 10) && !(limit && low.nodes <= limit.nodes && low.listeners <= limit.listeners); i++) {
         await new Promise((r) => setTimeout(r, 300));
         const next = await reading();
         low = { nodes: Math.min(low.nodes, next.nodes), listeners: Math.min(low.listeners, next.listeners) };

@@ -50,7 +50,9 @@ export function useRecordings(make: 'corpus' | 'long'): void {
   beforeAll(async () => {
     if (make === 'corpus') corpus = await makeCorpus(folders.tmp);
     else long = await makeLongRecording(folders.tmp);
-  }, 180_000);
+    // The long recording is some 45 s of the encoder's time; beside the journeys on a busy machine
+    // it took more than three minutes to make.
+  }, make === 'long' ? 300_000 : 180_000);
   afterAll(() => {
     jobs.close();
     work.remove();
