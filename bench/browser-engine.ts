@@ -136,7 +136,7 @@ async function runInPage(page: Page, args: Args): Promise<EngineOutcome & { hung
   for (;;) {
     const done = await Promise.race([job, sleep(2000).then(() => null)]);
     if (done instanceof Error) return { ok: false, why: `the page failed: ${done.message.split('\n')[0]}` };
-    if (done) return done.ok ? { ok: true, totalMs: done.totalMs, execMs: done.execMs } : { ok: false, why: `failed (${done.code}): ${lastLine(done.log ?? '')}`, totalMs: done.totalMs };
+    if (done) return done.ok ? { ok: true, totalMs: done.totalMs, execMs: done.execMs } : { ok: false, why: `failed (${done.code}): ${lastLine(done.log ?? '') || 'the engine gave no log'}`, totalMs: done.totalMs };
     const { progress, quietMs } = await page.evaluate(() => window.bench.activity());
     if (quietMs > STALL_MS) return { ok: false, hung: true, why: `hung: no word from the engine for ${Math.round(quietMs / 1000)} s, at ${Math.round(progress * 100)} %` };
   }

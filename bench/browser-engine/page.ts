@@ -81,7 +81,7 @@ const bench = {
     const t0 = performance.now();
     const outcome = await engine.runJob(args, { progress: (fraction) => (watch.progress = fraction) });
     const totalMs = performance.now() - t0;
-    return outcome.ok ? { ok: true, totalMs, execMs: watch.execMs } : { ok: false, code: outcome.code, log: String(outcome.log).slice(-600), totalMs, execMs: watch.execMs };
+    return outcome.ok ? { ok: true, totalMs, execMs: watch.execMs } : { ok: false, code: outcome.code, log: String(outcome.log ?? '').slice(-600), totalMs, execMs: watch.execMs };
   },
 
   /** How far the running job is, and how long ago the engine last said anything. */
