@@ -17,7 +17,7 @@ export default defineConfig({
     maxWorkers: workers,
     sequence: {
       // The longest journeys first, so that the files left at the end are short ones.
-      sequencer: slowFirst(['e2e/leaks-', 'e2e/feed.e2e.ts', 'e2e/a11y.e2e.ts', 'e2e/tools.e2e.ts', 'e2e/recordings.e2e.ts', 'e2e/content.e2e.ts', 'e2e/demo-feed.e2e.ts', 'e2e/watermark.e2e.ts']),
+      sequencer: slowFirst(['e2e/phone-tools.e2e.ts', 'e2e/leaks-', 'e2e/feed.e2e.ts', 'e2e/a11y.e2e.ts', 'e2e/tools.e2e.ts', 'e2e/recordings.e2e.ts', 'e2e/content.e2e.ts', 'e2e/demo-feed.e2e.ts', 'e2e/watermark.e2e.ts']),
     },
   },
 });
