@@ -24,8 +24,15 @@ const appDir = join(dir, 'app');
 mkdirSync(appDir, { recursive: true });
 writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><script src="/main.js"></script></head><body></body></html>');
 const strays: number[] = [];
+// Every program a case starts: one whose case failed before it killed it is ended here.
+const programs: { kill(): Promise<void> }[] = [];
+function started<P extends { kill(): Promise<void> }>(program: P): P {
+  programs.push(program);
+  return program;
+}
 
-afterAll(() => {
+afterAll(async () => {
+  await Promise.all(programs.map((p) => p.kill()));
   for (const pid of strays) if (alive(pid)) process.kill(pid, 'SIGKILL');
   rmSync(dir, { recursive: true, force: true });
 });
@@ -38,7 +45,7 @@ const ENDED_MS = 2000;
 describe('faults: the phone killed during a job', () => {
   it('takes its ffmpeg with it, and the next start removes the half-written output', async () => {
     const dataDir = join(dir, 'phone-job');
-    const program = phoneProgram(dataDir, appDir);
+    const program = started(phoneProgram(dataDir, appDir));
     const url = await program.ready;
     const boot = await fetchBoot(url);
     const long = await makeClip(join(boot.tempPath, 'long.mp4'), { seconds: 6 });
@@ -95,7 +102,7 @@ describe('faults: the server killed during demo generation', () => {
     // Clips long enough that each ffmpeg would run on for seconds after its program died (the set
     // is drawn twice, with the still frames kept beside each clip: on a busy machine, more than 30 s).
     const size = { ...TINY_DEMO, seconds: () => 30 };
-    const program = serverProgram(dataDir, 30);
+    const program = started(serverProgram(dataDir, 30));
     expect(await until(() => ffmpegChildren(program.child.pid!).length > 2, 60000)).toBe(true);
     const pids = ffmpegChildren(program.child.pid!);
     await program.kill();
@@ -118,7 +125,7 @@ describe('faults: the server killed during demo generation', () => {
 describe('faults: the server killed during still-frame extraction', () => {
   it('takes its spawn helper and ffmpeg with it; the next start leaves only whole pictures in the frame cache', async () => {
     const dataDir = join(dir, 'server-frames');
-    const program = serverProgram(dataDir, 30);
+    const program = started(serverProgram(dataDir, 30));
     const url = await program.ready;
     const asks = Array.from({ length: 12 }, (_, i) => fetch(`${url}/media/videos/1/1.mp4?x-oss-process=video/snapshot,t_${1000 + i * 1500},f_jpg`).catch(() => null));
     expect(await until(() => ffmpegChildren(program.child.pid!).length > 0, 20000)).toBe(true);
