@@ -111,8 +111,14 @@ export function buildPhone(options: PhoneOptions): Phone {
   const ownPort = () => (app.server.address() as AddressInfo | null)?.port ?? 0;
   app.addHook('onRequest', hostGuard(ownPort));
   app.addHook('onRequest', refuseForeignFraming);
-  app.addHook('onClose', async () => jobs.close());
-  app.addHook('onClose', async () => proxies.close());
+  // In this order, in one hook: the notes of the children are written off the event loop, and the
+  // last one lands after the last child has ended, before the phone says it is closed, so nothing
+  // writes into the data folder after that.
+  app.addHook('onClose', async () => {
+    await jobs.close();
+    await proxies.close();
+    await children.flushed();
+  });
 
   const indexHtml = join(appDir, 'index.html');
   const sendIndex = async (_request: unknown, reply: import('fastify').FastifyReply) => {

@@ -1,6 +1,6 @@
 // The preview address over the real phone on loopback: the file itself where the browser decodes
 // it, otherwise a small H.264 stand-in streamed while it is made, then kept by the file's identity.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +12,7 @@ import type { RawFrame } from '../tests/support/media';
 import { moovFirst, shownFrame } from '../tests/tools/playable-kit';
 import { startPhone } from './main';
 import { proxySize } from './preview-proxy';
+import { filesUnder } from '../tests/support/files';
 
 let dir: string;
 let phone: { url: string; close(): Promise<void> };
@@ -132,5 +133,25 @@ describe('preview address over the phone', () => {
     expect((await fetch(previewUrl('/etc/passwd'))).status).toBe(403);
     expect((await fetch(previewUrl(join(tmp, 'missing.mp4')))).status).toBe(404);
     expect((await fetch(`${phone.url}/bridge/media/preview?path=${encodeURIComponent(hevc.file)}`)).status).toBe(401);
+  });
+});
+
+describe('preview stand-in: closing the phone', () => {
+  it('a phone closed while it encodes has stopped writing into its data folder once its close resolves', async () => {
+    const dataDir = join(dir, 'closing');
+    const other = await startPhone({ host: '127.0.0.1', port: 0, dataDir, appDir: join(dir, 'app') });
+    const otherSecret = /"secret":"([^"]+)"/.exec(await (await fetch(other.url + '/')).text())![1];
+    const file = join(dataDir, 'phone', 'tmp', 'closing.mov');
+    copyFileSync(hevc.file, file);
+    const res = await fetch(`${other.url}/bridge/media/preview?${new URLSearchParams({ path: file, secret: otherSecret })}`);
+    // The first bytes of the stand-in: its encoding runs.
+    expect((await res.body!.getReader().read()).done).toBe(false);
+    await other.close();
+    const state = () => filesUnder(dataDir).map((f) => `${f} ${statSync(join(dataDir, f)).size} ${statSync(join(dataDir, f)).mtimeMs}`);
+    const closed = state();
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(state()).toEqual(closed);
+    rmSync(dataDir, { recursive: true });
+    expect(existsSync(dataDir)).toBe(false);
   });
 });

@@ -105,9 +105,9 @@ export function createPreviewProxies(options: PreviewProxyOptions) {
         encodings.delete(key);
         return;
       }
-      void keepFinished(key, Buffer.concat(encoding.chunks)).finally(() => encodings.delete(key));
+      settling(keepFinished(key, Buffer.concat(encoding.chunks)).finally(() => encodings.delete(key)));
     };
-    runProgram(ffmpeg, args, {
+    const run = runProgram(ffmpeg, args, {
       // It reads the one file and writes only to its output pipe.
       files: { reads: [file], writes: [] },
       timeoutMs: options.timeoutMs ?? 30 * 60 * 1000,
@@ -121,7 +121,15 @@ export function createPreviewProxies(options: PreviewProxyOptions) {
       () => end(true),
       () => end(false),
     );
+    settling(run);
     return encoding;
+  }
+
+  // What still runs or writes: an encoding, or the keeping of its result.
+  const running = new Set<Promise<unknown>>();
+  function settling(work: Promise<unknown>): void {
+    running.add(work);
+    void work.finally(() => running.delete(work)).catch(() => {});
   }
 
   async function keepFinished(key: string, fragments: Buffer): Promise<void> {
@@ -180,9 +188,11 @@ export function createPreviewProxies(options: PreviewProxyOptions) {
       return { kind: 'stream', stream: () => reader(encoding) };
     },
 
-    /** Stops every encoding still running (on close of the phone). */
-    close(): void {
+    /** Stops every encoding still running (on close of the phone), and resolves once none of them,
+     * nor the keeping of a finished one, still writes into the cache. */
+    async close(): Promise<void> {
       for (const { stop } of encodings.values()) stop.abort();
+      while (running.size > 0) await Promise.allSettled([...running]);
     },
   };
 }
