@@ -2,10 +2,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { SHOTS, startRig } from './harness';
+import { SHOTS, startRig, albumFiles } from './harness';
 import type { Rig } from './harness';
 import { addArticle, addMaterial, HOSTILE_ARTICLE } from '../tests/fixtures/content';
 import { probe } from '../tests/support/media';
@@ -173,10 +172,10 @@ describe('tutorials, materials and web pages in the browser', () => {
     await rig.shot('62-material-player');
 
     const albumDir = join(rig.dataDir, 'phone', 'album');
-    const before = new Set(readdirSync(albumDir));
+    const before = new Set(albumFiles(rig.dataDir));
     await player.getByRole('button', { name: '下载' }).click();
-    await expect.poll(() => readdirSync(albumDir).filter((f) => !before.has(f)), { timeout: 30000 }).toHaveLength(1);
-    const added = readdirSync(albumDir).find((f) => !before.has(f))!;
+    await expect.poll(() => albumFiles(rig.dataDir).filter((f) => !before.has(f)), { timeout: 30000 }).toHaveLength(1);
+    const added = albumFiles(rig.dataDir).find((f) => !before.has(f))!;
     const info = probe(join(albumDir, added));
     expect([info.codec, info.width, info.height]).toEqual(['h264', 360, 640]);
     expect(info.duration).toBeGreaterThan(2.5);
@@ -200,8 +199,7 @@ describe('tutorials, materials and web pages in the browser', () => {
 
   it('with the server down every tab stays usable and says what went wrong', async () => {
     await rig.stopServer();
-    const albumDir = join(rig.dataDir, 'phone', 'album');
-    const albumBefore = readdirSync(albumDir).length;
+    const albumBefore = albumFiles(rig.dataDir).length;
 
     // the material grid: a pull-down fails with the request client's message, the grid stays
     await tab('pages/resource/resource');
@@ -228,7 +226,7 @@ describe('tutorials, materials and web pages in the browser', () => {
     await player.getByRole('button', { name: '下载' }).click();
     await page.locator('.toast', { hasText: '下载失败' }).waitFor();
     await expect(page.locator('.loading-layer').count()).resolves.toBe(0);
-    expect(readdirSync(albumDir)).toHaveLength(albumBefore);
+    expect(albumFiles(rig.dataDir)).toHaveLength(albumBefore);
     await player.getByRole('button', { name: '返回' }).click();
 
     // the tutorials list is still there; an article fails with the client's message and can be left

@@ -1,16 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { cellVideo, FEED, listBox, openApp, openCountry, playing, restsOnCell, swipeFeed } from './feed-page';
-import { startRig, SHOTS } from './harness';
+import { startRig, SHOTS, albumFiles } from './harness';
 import type { Rig } from './harness';
 import { probe } from '../tests/support/media';
 
 describe('feed players in the browser', () => {
   let rig: Rig;
   const albumDir = () => join(rig.dataDir, 'phone', 'album');
-  const album = () => readdirSync(albumDir()).sort();
+  const album = () => albumFiles(rig.dataDir);
 
   beforeAll(async () => {
     rig = await startRig({ ZELVIO_CHANNEL_CODE: 'zelvio01' }, 'feed');

@@ -5,7 +5,7 @@ import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { IncomingMessage, Server } from 'node:http';
 import { createServer } from 'node:net';
 import type { AddressInfo, Socket } from 'node:net';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
@@ -20,6 +20,13 @@ export const SHOTS = resolve('test-results/screenshots');
 mkdirSync(SHOTS, { recursive: true });
 
 /** The Chromium to drive: ZELVIO_CHROMIUM, else `chromium` (or `chromium-browser`) on PATH. */
+/** What the phone's album holds as a person sees it: its saved files, not a save still being written (a hidden ".part"). */
+export function albumFiles(dataDir: string): string[] {
+  return readdirSync(join(dataDir, 'phone', 'album'))
+    .filter((name) => !name.startsWith('.'))
+    .sort();
+}
+
 export function chromiumPath(): string {
   if (process.env.ZELVIO_CHROMIUM) return process.env.ZELVIO_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {

@@ -2,11 +2,11 @@
 // and switched, the settings' information panel opened and closed with focus returned, a clip
 // trimmed with the arrow keys and saved, and a watermark placed by keys and burned where it stood.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startRig } from './harness';
+import { startRig, albumFiles } from './harness';
 import type { Rig } from './harness';
 import { frameAt, JOURNEY_CLIP, makeClip, matchingBox, probe } from '../tests/support/media';
 
@@ -15,7 +15,7 @@ describe('the app by keyboard on a desktop', () => {
   let page: Page;
   let clip = '';
   let greyClip = '';
-  const album = () => readdirSync(join(rig.dataDir, 'phone', 'album')).sort();
+  const album = () => albumFiles(rig.dataDir);
   const onPage = (route: string) => page.locator(`.page[data-route="${route}"]`);
 
   /** The focused element's accessible name as a person hears it: its label, else its text. */

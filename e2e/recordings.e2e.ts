@@ -4,12 +4,12 @@
 // imported into a country play in its feed, one after the other.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Locator, Page } from 'playwright-core';
-import { startRig } from './harness';
+import { startRig, albumFiles } from './harness';
 import type { Rig } from './harness';
 import { ffmpegPath, ffprobePath } from '../ffmpeg/binaries';
 import { writesRotationInverted } from '../phone/engine-jobs/rotation';
@@ -154,10 +154,10 @@ describe('phone recordings in the browser', () => {
     await rig.shot('recordings-rotate-after');
 
     const albumDir = join(rig.dataDir, 'phone', 'album');
-    const albumBefore = new Set(readdirSync(albumDir));
+    const albumBefore = new Set(albumFiles(rig.dataDir));
     await page.getByRole('button', { name: '下一步' }).click();
-    await expect.poll(() => readdirSync(albumDir).filter((f) => !albumBefore.has(f)), { timeout: 30000, interval: 100 }).toHaveLength(1);
-    const saved = join(albumDir, readdirSync(albumDir).find((f) => !albumBefore.has(f))!);
+    await expect.poll(() => albumFiles(rig.dataDir).filter((f) => !albumBefore.has(f)), { timeout: 30000, interval: 100 }).toHaveLength(1);
+    const saved = join(albumDir, albumFiles(rig.dataDir).find((f) => !albumBefore.has(f))!);
     // The turn is a stream copy: the same HEVC 10-bit picture, with the sound.
     expect(streams(saved).map((s) => [s.codec_type, s.codec_name])).toEqual([['video', 'hevc'], ['audio', 'aac']]);
     // As ffmpeg shows it and as Chromium plays it: landscape, the bar along the bottom.

@@ -3,7 +3,7 @@ import { mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startRig } from './harness';
+import { startRig, albumFiles } from './harness';
 import type { Rig } from './harness';
 import { brightness, changedBox, decodes, durations, frameAt, JOURNEY_CLIP, makeClip, meanDifference, pngPixels, probe } from '../tests/support/media';
 
@@ -17,7 +17,7 @@ describe('video tools in the browser', () => {
   let barClip: string;
   /** Plain grey: every burned text shows against it, dark or bright. */
   let greyClip: string;
-  const album = () => readdirSync(join(rig.dataDir, 'phone', 'album')).sort();
+  const album = () => albumFiles(rig.dataDir);
   const home = () => page.locator('.page[data-route="pages/index/index"]');
   const route = (name: string) => page.locator(`.page[data-route="pages/index/${name}"]`);
   const videoOf = (name: string) => route(name).locator('video#myVideo');

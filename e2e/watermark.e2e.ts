@@ -2,12 +2,12 @@
 // picked by a tap, recoloured and deleted, and the swatches always act on the outlined item; the
 // burned boxes stand where, and as large as, the editor showed them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, readdirSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { SHOTS, startRig } from './harness';
+import { SHOTS, startRig, albumFiles } from './harness';
 import { ffmpegPath } from '../ffmpeg/binaries';
 import type { Rig } from './harness';
 import { frameAt, JOURNEY_CLIP, makeClip, matchingBox } from '../tests/support/media';
@@ -135,7 +135,7 @@ describe('watermark editor', () => {
 
   it('burns each background box as wide and as high as the editor drew it, and a long text wrapped as it showed', async () => {
     const page = rig.page;
-    const album = () => readdirSync(join(rig.dataDir, 'phone', 'album'));
+    const album = () => albumFiles(rig.dataDir);
     const before = album();
     // A recording's size: the editor's pixels are scaled up about three times into the video.
     const tall = await makeClip(join(clips, 'grey 1080.mp4'), { ...JOURNEY_CLIP, source: 'color=c=0x808080:size=1080x1920:rate=25:duration=2' });
@@ -196,7 +196,7 @@ describe('watermark editor', () => {
 
   it('a long burn shows its progress in a bar that outlives the 3000 ms overlay and goes when the job ends', async () => {
     const page = rig.page;
-    const album = () => readdirSync(join(rig.dataDir, 'phone', 'album'));
+    const album = () => albumFiles(rig.dataDir);
     const before = album();
     // Thirty seconds at 1080x1920: a burn that outlasts the overlay's timer even on a fast, idle
     // machine (twelve seconds burned in about three there, and the bar had gone with the job).
