@@ -3,19 +3,21 @@
 // starting last and running alone at the end. Until every file has been timed, the files named
 // here start first, in this order, and the rest follow in Vitest's own order.
 import { BaseSequencer } from 'vitest/node';
-import type { TestSpecification } from 'vitest/node';
 import { relative } from 'node:path';
+
+/** One test file as the sequencer is handed it. */
+type TestFile = Parameters<BaseSequencer['sort']>[0][number];
 
 /** A sequencer that starts files matching `first` (path prefixes from the project's root) first. */
 export function slowFirst(first: string[]): new (...args: ConstructorParameters<typeof BaseSequencer>) => BaseSequencer {
   return class SlowFirst extends BaseSequencer {
-    override async sort(files: TestSpecification[]): Promise<TestSpecification[]> {
+    override async sort(files: TestFile[]): Promise<TestFile[]> {
       const sorted = await super.sort(files);
       const root = this.ctx.config.root;
-      const timed = (spec: TestSpecification) => this.ctx.cache.getFileTestResults(`${spec.project.name}:${relative(root, spec.moduleId)}`);
+      const timed = (file: TestFile) => this.ctx.cache.getFileTestResults(`${file.project.name}:${relative(root, file.moduleId)}`);
       if (sorted.every(timed)) return sorted;
-      const rank = (spec: TestSpecification) => {
-        const path = relative(root, spec.moduleId);
+      const rank = (file: TestFile) => {
+        const path = relative(root, file.moduleId);
         const i = first.findIndex((prefix) => path.startsWith(prefix));
         return i < 0 ? first.length : i;
       };
