@@ -141,6 +141,7 @@ export async function startRig(buildEnv: Record<string, string> = {}, name = 'ap
       await browser.close();
       await phone.close();
       await stopServerOnce();
+      shared?.release();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

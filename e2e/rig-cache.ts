@@ -2,10 +2,13 @@
 // the app built once per distinct build setting. A build names its server's address, so a build is
 // kept with the port its server listened on, and a later rig of the same settings starts its server
 // on that port again; when the port is taken meanwhile (a rig of another journey file running at
-// the same time, or another program), the rig takes another and builds anew.
+// the same time, or another program), the rig takes another and builds anew. One rig at a time
+// holds a build's port (its lease, given up on close): a rig that stops its server to play a
+// network failure frees the port while it still runs, and another rig of the same settings must
+// not start a server there and answer in its place.
 // Outside a journey run (a benchmark calling the rig) nothing is shared.
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, cpSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /** The demo data folder of this run. */
@@ -22,8 +25,11 @@ export function copyDemo(dataDir: string): boolean {
 }
 
 export interface SharedBuild {
-  /** The port this build's server listened on, to listen on again; 0 when there is none yet. */
+  /** The port this build's server listened on, to listen on again; 0 when there is none yet or
+   * another rig holds it. */
   port: number;
+  /** Gives the port up for the next rig (on the rig's close). */
+  release(): void;
   /** The app built against `port`: the one kept from an earlier rig, else built now and kept. */
   keep(port: number, build: (outDir: string) => Promise<void>): Promise<string>;
 }
@@ -35,10 +41,24 @@ export function sharedBuild(buildEnv: Record<string, string>): SharedBuild | nul
   const key = createHash('sha256').update(JSON.stringify(Object.entries(buildEnv).sort())).digest('hex').slice(0, 12);
   const root = resolve('test-results/build', `run-${run}`);
   const record = join(root, `${key}.port`);
-  const port = existsSync(record) ? Number(readFileSync(record, 'utf8')) : 0;
+  const lease = join(root, `${key}.lease`);
+  let leased = false;
+  try {
+    mkdirSync(root, { recursive: true });
+    // Created only if absent: of two rigs asking at once, one gets it.
+    closeSync(openSync(lease, 'wx'));
+    leased = true;
+  } catch {
+    // another rig holds it: this one listens elsewhere and builds for that port
+  }
+  const port = leased && existsSync(record) ? Number(readFileSync(record, 'utf8')) : 0;
   const dirFor = (p: number) => join(root, `${key}-${p}`);
   return {
     port,
+    release() {
+      if (leased) rmSync(lease, { force: true });
+      leased = false;
+    },
     async keep(newPort, build) {
       const dir = dirFor(newPort);
       if (existsSync(dir)) return dir;
@@ -48,7 +68,8 @@ export function sharedBuild(buildEnv: Record<string, string>): SharedBuild | nul
       await build(building);
       rmSync(dir, { recursive: true, force: true });
       renameSync(building, dir);
-      // Renamed into place too: rigs of other journey files read the record meanwhile.
+      // Only the lease holder's port is recorded; renamed into place, since other rigs read it.
+      if (!leased) return dir;
       writeFileSync(`${record}.${process.pid}`, String(newPort));
       renameSync(`${record}.${process.pid}`, record);
       return dir;
