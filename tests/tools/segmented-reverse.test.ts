@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { reverseCommand } from '../../app/pages/index/commands';
-import { frameTimes, mirroredTimes, planSegments, plainReverse, segmentedReverse, segmentLength } from '../../phone/engine-jobs/segmented-reverse';
+import { frameTimes, segmentedReverse } from '../../phone/engine-jobs/segmented-reverse';
+import { mirroredTimes, planSegments, plainReverse, segmentLength } from '../../protocol/reverse-plan';
 import { runCommandText } from './run-command';
 import { makeClip, meanDifference, pictureTimeline, PORTRAIT_CLIP, probe, rawFrame, scratch, videoFrames } from '../support/media';
 
