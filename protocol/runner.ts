@@ -21,6 +21,8 @@ export const RUNNER_FAILURES = {
   NO_SPACE: '存储空间不足，请清理后重试',
   NO_PERMISSION: '没有写入权限，请检查存储权限后重试',
   TIMED_OUT: '处理时间过长已停止，请换一个较短的视频',
+  /** The engine could not get the memory the job needs (a browser's engine holds it all in its own memory). */
+  OUT_OF_MEMORY: '内存不足，请换一个较短的视频',
   STOPPED: '处理被中断，请重试',
   NO_ENGINE: '视频处理组件不可用，请重启应用后重试',
   FAILED: '视频处理失败，请重试或换一个视频',
@@ -37,6 +39,11 @@ export interface RunnerFailure {
 // What an engine's complaint (or a runner's English message) means, first match wins.
 const COMPLAINTS: ReadonlyArray<[RegExp, RunnerFailureCode]> = [
   [/does not exist|No such file|is not a file|ENOENT|输入文件不存在|输入不是文件/i, 'NOT_FOUND'],
+  // A decoder that cannot take a picture's size fails as it does when memory runs out: the file's fault.
+  [/image parameters invalid|Picture size \d+x\d+ is invalid/i, 'UNREADABLE'],
+  // The engine out of memory: a decoder without room for a picture, an encoder or a filter without
+  // room for its buffers. Its decoder's complaint then reads as bad data, which the file is not.
+  [/Cannot allocate memory|ENOMEM|Out of memory|get_buffer\(\) failed|malloc of size \d+ failed|memory access out of bounds/i, 'OUT_OF_MEMORY'],
   [/is empty|输入文件是空的|moov atom not found|Invalid data found|could not find codec|does not contain any stream|Output file #0 does not contain/i, 'UNREADABLE'],
   [/No space left|ENOSPC/i, 'NO_SPACE'],
   [/Permission denied|EACCES|EROFS|read-only/i, 'NO_PERMISSION'],
