@@ -8,14 +8,15 @@ import { APP_FONT_FAMILY } from './app/platform/web/app-font.ts';
 import { webpPictures } from './scripts/build/pictures.ts';
 import { WEBP_PICTURES } from './app/common/pictures.ts';
 import { precompress } from './scripts/build/precompress.ts';
+import { engineSizesDefine } from './scripts/build/engine-sizes.ts';
 import { offlineApp } from './scripts/build/offline-app.ts';
 import { pickBuildEnv } from './app/common/build-env.ts';
 import { PACKAGED_FONT, PACKAGED_FONT_LICENSE } from './host/resources.ts';
 
 // The app's packaged resources live in app/static and are addressed as "/static/..."; the build
 // copies them beside the bundle, with the packaged font (a resource of its own, host/resources.ts)
-// as "/static/yuanfang.ttf", the address the app names. Then every text file of the output gets
-// its compressed copies.
+// as "/static/yuanfang.ttf", the address the app names. Then every text file of the output and the
+// engine's WebAssembly get their compressed copies.
 function copyStatic(): Plugin {
   let from = '';
   let to = '';
@@ -31,7 +32,7 @@ function copyStatic(): Plugin {
       mkdirSync(to, { recursive: true });
       copyFileSync(PACKAGED_FONT, resolve(to, 'yuanfang.ttf'));
       copyFileSync(PACKAGED_FONT_LICENSE, resolve(to, 'yuanfang.LICENSE.txt'));
-      precompress(resolve(to, '..'));
+      precompress(resolve(to, '..'), { cacheDir: resolve('node_modules/.cache/zelvio-precompress') });
     },
   };
 }
@@ -51,7 +52,7 @@ export default defineConfig({
   // Vite would inline every variable with this prefix wherever import.meta.env is read; no setting
   // has this one, so nothing of the environment reaches the bundle but what `define` names.
   envPrefix: 'ZELVIO_NEVER_INLINED_',
-  define: { __ZELVIO_BUILD_ENV__: JSON.stringify(pickBuildEnv(process.env)) },
+  define: { __ZELVIO_BUILD_ENV__: JSON.stringify(pickBuildEnv(process.env)), ...engineSizesDefine() },
   plugins: [
     vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
     appFont({ fontFile: PACKAGED_FONT, family: APP_FONT_FAMILY, cacheDir: 'node_modules/.cache/zelvio-font' }),

@@ -16,11 +16,10 @@
 // a new page of the same browser profile, once with the app's service worker and once with
 // service workers blocked (the HTTP cache alone).
 import { execFileSync } from 'node:child_process';
-import { cpSync, createReadStream, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { cpSync, createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { build } from 'vite';
@@ -30,6 +29,7 @@ import { chromiumPath } from '../e2e/harness';
 import { isolateEveryAnswer, serveApp } from '../server/app-files';
 import { offlineApp } from '../scripts/build/offline-app';
 import { precompress } from '../scripts/build/precompress';
+import { engineSizesDefine } from '../scripts/build/engine-sizes';
 import { PACKAGED_FONT } from '../host/resources';
 import { argumentsOf } from '../app/platform/browser/plugins';
 import { FOLDERS } from '../app/platform/browser/folders';
@@ -74,6 +74,7 @@ async function buildPage(outDir: string): Promise<void> {
     base: '/',
     logLevel: 'warn',
     publicDir: false,
+    define: engineSizesDefine(),
     plugins: [offlineApp()],
     worker: { format: 'es' },
     build: { outDir, emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 800 },
@@ -81,7 +82,7 @@ async function buildPage(outDir: string): Promise<void> {
   mkdirSync(join(outDir, 'static'), { recursive: true });
   cpSync(PACKAGED_FONT, join(outDir, WATERMARK_FONT));
   cpSync(resolve('app/static/logo.png'), join(outDir, 'static/logo.png'));
-  precompress(outDir);
+  precompress(outDir, { cacheDir: resolve('node_modules/.cache/zelvio-precompress') });
 }
 
 /** Serves the build as the application server does (its caching, and with `isolated` its isolation headers), and the clip. */
@@ -333,10 +334,11 @@ export async function browserEngineSection(): Promise<string[]> {
       const parts = [...first].map(([path, b]) => `${path.replace('/assets/', '')} ${b}`).join(', ');
       const wasm = wasmFile(first);
       const raw = wasm ? statSync(join(dir, wasm)).size : 0;
-      const gz = wasm ? gzipSync(readFileSync(join(dir, wasm)), { level: 6 }).length : 0;
+      const onWire = wasm ? (first.get(wasm) ?? 0) : 0;
+      const copies = wasm ? ['br', 'gz'].map((kind) => `${kind} ${existsSync(join(dir, `${wasm}.${kind}`)) ? statSync(join(dir, `${wasm}.${kind}`)).size : 'none'}`).join(', ') : '';
       const second = sum(mode.secondLoad.bytes);
       return [
-        `${mode.build} core (page ${mode.isolated ? '' : 'not '}cross-origin isolated): first load ${sum(first)} bytes over the wire in ${ms(mode.firstLoad.ms)} ms (${parts}); the WebAssembly goes uncompressed (${raw} bytes; gzip would make it ${gz})`,
+        `${mode.build} core (page ${mode.isolated ? '' : 'not '}cross-origin isolated): first load ${sum(first)} bytes over the wire in ${ms(mode.firstLoad.ms)} ms (${parts}); the WebAssembly: ${onWire} bytes on the wire for its ${raw} (${(onWire / raw * 100).toFixed(1)} %; the build's copies: ${copies})`,
         `  second load, new page: ${second} bytes of engine over the wire, loaded in ${ms(mode.secondLoad.ms)} ms; ${mode.secondLoad.fromWorker ? 'answered by the service worker' : 'not through the service worker'}, ${mode.secondLoad.kept ? 'which keeps the core since its first use' : 'whose cache does not hold the core'} (goal 0 bytes: ${second === 0 ? 'met' : 'NOT met'})`,
         `  service workers blocked (the HTTP cache alone): first load ${mode.cacheOnly.first} bytes, second ${mode.cacheOnly.second} bytes`,
       ];

@@ -107,9 +107,10 @@ describe("the installed app in a phone's browser, used again and offline", () =>
     await rotate();
     expect(rotatedClip(await saved('first'))).toEqual(['h264', 1080, 1920, true, 1]);
     const fetched = engineAnswers(mark);
-    // Each engine file once, the WebAssembly (some 30 MB) among them.
+    // Each engine file once, the WebAssembly among them, compressed: some 10 MB on the wire for its 32 MB.
     expect(new Set(fetched.map((a) => a.path)).size).toBe(fetched.length);
-    expect(fetched.find((a) => a.path.endsWith('.wasm'))?.bytes).toBeGreaterThan(20 * MiB);
+    expect(fetched.find((a) => a.path.endsWith('.wasm'))?.bytes).toBeGreaterThan(5 * MiB);
+    expect(fetched.find((a) => a.path.endsWith('.wasm'))?.bytes).toBeLessThan(12 * MiB);
     console.info(`engine over the wire on its first use: ${(bytes(fetched) / MiB).toFixed(1)} MiB in ${fetched.length} files`);
     await page.waitForFunction(
       async (paths) => {

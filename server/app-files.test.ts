@@ -1,20 +1,24 @@
 // The built app served by the server: off unless asked; when asked, the page, its assets, the
 // media routes and the API all carry the headers of cross-origin isolation, the page is never kept
-// and the hashed assets are, and a browser that takes Brotli gets the build's precompressed copy.
+// and the hashed assets are, and a browser that takes Brotli or gzip gets the build's precompressed
+// copy (of a script, and of the engine's WebAssembly).
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliCompressSync, brotliDecompressSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer, type ZelvioServer } from './app';
 import { ffmpeg } from './media/tools';
 import { signedHeaders, TEST_SALT, TEST_SECRET, tempDataDir } from './testing';
 import { ISOLATION_HEADERS } from './app-files';
 import { serveAppSetting } from './settings';
+import { precompress } from '../scripts/build/precompress';
 
 const data = tempDataDir();
 const appDir = join(data.dir, 'built-app');
 const media = join(data.dir, 'server', 'media');
 const SCRIPT = 'console.log("the app starts");'.repeat(20);
+/** A module of WebAssembly as the engine's is: its magic and version, then sections. */
+const WASM = Buffer.concat([Buffer.from([0, 0x61, 0x73, 0x6d, 1, 0, 0, 0]), Buffer.from('engine section '.repeat(200))]);
 /** The desktop phone's address, which loads the server's videos and pictures across origins. */
 const PHONE = 'http://127.0.0.1:5210';
 let served: ZelvioServer;
@@ -24,10 +28,11 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Zelvio</title>');
   writeFileSync(join(appDir, 'assets', 'index-hDl3HmwT.js'), SCRIPT);
-  writeFileSync(join(appDir, 'assets', 'index-hDl3HmwT.js.br'), brotliCompressSync(SCRIPT));
+  writeFileSync(join(appDir, 'assets', 'ffmpeg-core-CgUfceKH.wasm'), WASM);
   writeFileSync(join(appDir, 'assets', 'yuanfang-ui-6a19f59efc.woff2'), Buffer.from('wOF2 slice'));
   writeFileSync(join(appDir, 'sw.js'), 'self.x = 1');
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{"name":"Zelvio"}');
+  precompress(appDir);
   mkdirSync(media, { recursive: true });
   await ffmpeg(
     ['-f', 'lavfi', '-i', 'color=c=white:s=32x56:r=10:d=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', join(media, 'clip.mp4')],
@@ -81,6 +86,19 @@ describe('serving the built app', () => {
     expect([br.headers['content-encoding'], brotliDecompressSync(br.rawPayload).toString()]).toEqual(['br', SCRIPT]);
     const raw = await get(served, '/assets/index-hDl3HmwT.js', { 'accept-encoding': 'identity' });
     expect([raw.headers['content-encoding'], raw.body]).toEqual([undefined, SCRIPT]);
+  });
+
+  it.each([
+    ['br', 'br, gzip, deflate', brotliDecompressSync],
+    ['gzip', 'gzip, deflate', gunzipSync],
+    [undefined, 'identity', (bytes: Buffer) => bytes],
+  ])("sends the engine's WebAssembly as %s to a browser that asks with %j, as WebAssembly, kept and isolated", async (encoding, accept, decode) => {
+    const res = await get(served, '/assets/ffmpeg-core-CgUfceKH.wasm', { 'accept-encoding': accept });
+    expect([res.statusCode, res.headers['content-encoding'], res.headers['content-type']]).toEqual([200, encoding, 'application/wasm']);
+    expect(decode(res.rawPayload).equals(WASM)).toBe(true);
+    if (encoding) expect(res.rawPayload.length).toBeLessThan(WASM.length / 4);
+    expect(res.headers['cache-control']).toContain('immutable');
+    for (const [name, value] of Object.entries(ISOLATION_HEADERS)) expect(res.headers[name], name).toBe(value);
   });
 
   it('serves no app and adds no headers unless asked', async () => {

@@ -29,11 +29,21 @@ export function engineBuild(): 'multi-thread' | 'single-thread' {
   return globalThis.crossOriginIsolated ? 'multi-thread' : 'single-thread';
 }
 
-/** Fetches `url` into an object address, telling the bytes received so far. */
-async function fetchAsObject(url: string, type: string, received: (bytes: number, total: number) => void): Promise<string> {
+/**
+ * The size of each build's WebAssembly, from the build. Its answer may come compressed, and then
+ * its content-length counts the compressed bytes while its body reads out decoded.
+ */
+declare const __ZELVIO_ENGINE_SIZES__: Partial<Record<'multi-thread' | 'single-thread', number>> | undefined;
+const ENGINE_SIZES = typeof __ZELVIO_ENGINE_SIZES__ === 'object' && __ZELVIO_ENGINE_SIZES__ ? __ZELVIO_ENGINE_SIZES__ : {};
+
+/**
+ * Fetches `url` into an object address, telling the bytes received so far of `size` (else of the
+ * content-length of an answer that is not compressed; 0 when neither is known).
+ */
+async function fetchAsObject(url: string, type: string, received: (bytes: number, total: number) => void, size = 0): Promise<string> {
   const response = await fetch(url);
   if (!response.ok || !response.body) throw new Error(`the engine file ${url} answered ${response.status}`);
-  const total = Number(response.headers.get('content-length')) || 0;
+  const total = size || (response.headers.has('content-encoding') ? 0 : Number(response.headers.get('content-length')) || 0);
   const reader = response.body.getReader();
   const parts: Uint8Array<ArrayBuffer>[] = [];
   let bytes = 0;
@@ -58,9 +68,10 @@ let files: Promise<EngineFiles> | null = null;
 /** The engine's files as object addresses, fetched once: a restarted engine loads from them, not over the wire. */
 function engineFiles(progress: (fraction: number) => void): Promise<EngineFiles> {
   files ??= (async () => {
-    const multi = engineBuild() === 'multi-thread';
+    const build = engineBuild();
+    const multi = build === 'multi-thread';
     const coreURL = await fetchAsObject(multi ? coreMtURL : coreStURL, 'text/javascript', () => {});
-    const wasmURL = await fetchAsObject(multi ? wasmMtURL : wasmStURL, 'application/wasm', (bytes, total) => total && progress(Math.min(1, bytes / total)));
+    const wasmURL = await fetchAsObject(multi ? wasmMtURL : wasmStURL, 'application/wasm', (bytes, total) => total && progress(Math.min(1, bytes / total)), ENGINE_SIZES[build]);
     const workerURL = multi ? await fetchAsObject(workerMtURL, 'text/javascript', () => {}) : undefined;
     return { coreURL, wasmURL, workerURL };
   })().catch((err: unknown) => {
