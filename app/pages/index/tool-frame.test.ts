@@ -76,17 +76,27 @@ describe('page parameter', () => {
     expect(new Set(toastTexts(h.platform))).toEqual(new Set(["none:无法读取这个视频，请换一个视频"]));
   });
 
-  it('a job asked for before the first answer waits for it, and starts only on a readable video', async () => {
+  it.each([
+    ['a readable video: the job starts', true],
+    ['an unreadable one: no job, the overlay goes and the toast says why', false],
+  ])('a job asked for before the first answer waits for it under its overlay (which shows the engine\'s download); %s', async (_what, readable) => {
     let answer!: (i: ReturnType<typeof info>) => void;
+    let refuse!: (err: Error) => void;
     const h = harness(createRotate);
-    h.platform.media.videoInfo = () => new Promise((resolve) => (answer = resolve));
+    h.platform.media.videoInfo = () => new Promise((resolve, reject) => ((answer = resolve), (refuse = reject)));
     h.page.onLoad?.(h.ctx.query);
     h.page.tapRotate();
     await h.settle();
     expect(h.runners.start).toEqual([]);
-    answer(info());
+    expect(h.platform.record.loading).toEqual([{ kind: 'show', title: '视频处理中……', mask: true }]);
+    if (readable) answer(info());
+    else refuse(new Error('Invalid data found when processing input'));
     await h.settle();
-    expect(h.runners.start).toHaveLength(1);
+    expect(h.runners.start).toHaveLength(readable ? 1 : 0);
+    if (!readable) {
+      expect(h.platform.record.loading.at(-1)).toEqual({ kind: 'hide' });
+      expect(toastTexts(h.platform).at(-1)).toBe('none:无法读取这个视频，请换一个视频');
+    }
   });
 
   it('a video whose information cannot be read says so and keeps the default record', async () => {

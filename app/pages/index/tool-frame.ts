@@ -328,10 +328,16 @@ export function createToolFrame(ctx: PageContext, state: ToolState, panel: numbe
   async function runJob(spec: JobSpec): Promise<boolean> {
     if (refuseWhileBusy()) return false;
     running++;
-    // Only in the first moments after opening is the answer still out: the job waits for it.
-    if (source === 'unknown' && !(await sourceReadable())) {
-      running--;
-      return false;
+    // Only in the first moments after opening is the answer still out: the job waits for it under
+    // its overlay, which meanwhile shows the bar of what the answer waits on (in a phone's browser,
+    // the engine's first download).
+    if (source === 'unknown') {
+      if (sourceAnswer) screen.showLoading(spec.loadingText, true);
+      if (!(await sourceReadable())) {
+        screen.hideLoading();
+        running--;
+        return false;
+      }
     }
     // The bar stays until the job ends, also once the safety timer has taken the overlay away.
     state.job = { text: spec.loadingText.replace(/[…．.]+$/, ''), fraction: null };
