@@ -63,7 +63,10 @@ describe('the public bundle: no setting of the phone or the server in it', () =>
   it('holds no sentinel in any file of the build, compressed copies opened', () => {
     const files = filesUnder(outDir);
     expect(files.some((f) => f.endsWith('.js'))).toBe(true);
-    const found = files.flatMap((f) => names.filter((name) => textOf(join(outDir, f)).includes(sentinel(name))).map((name) => `${name} in ${f}`));
+    const found = files.flatMap((f) => {
+      const text = textOf(join(outDir, f));
+      return names.filter((name) => text.includes(sentinel(name))).map((name) => `${name} in ${f}`);
+    });
     expect(found).toEqual([]);
   });
 
