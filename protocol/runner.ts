@@ -42,8 +42,9 @@ const COMPLAINTS: ReadonlyArray<[RegExp, RunnerFailureCode]> = [
   // A decoder that cannot take a picture's size fails as it does when memory runs out: the file's fault.
   [/image parameters invalid|Picture size \d+x\d+ is invalid/i, 'UNREADABLE'],
   // The engine out of memory: a decoder without room for a picture, an encoder or a filter without
-  // room for its buffers. Its decoder's complaint then reads as bad data, which the file is not.
-  [/Cannot allocate memory|ENOMEM|Out of memory|get_buffer\(\) failed|malloc of size \d+ failed|memory access out of bounds/i, 'OUT_OF_MEMORY'],
+  // room for its buffers (its decoder's complaint then reads as bad data, which the file is not), or
+  // the multi-thread browser engine's runtime giving up.
+  [/Aborted\(OOM\)|Cannot allocate memory|ENOMEM|Out of memory|get_buffer\(\) failed|malloc of size \d+ failed|memory access out of bounds/i, 'OUT_OF_MEMORY'],
   [/is empty|输入文件是空的|moov atom not found|Invalid data found|could not find codec|does not contain any stream|Output file #0 does not contain/i, 'UNREADABLE'],
   [/No space left|ENOSPC/i, 'NO_SPACE'],
   [/Permission denied|EACCES|EROFS|read-only/i, 'NO_PERMISSION'],

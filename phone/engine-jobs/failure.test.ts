@@ -11,6 +11,7 @@ describe('a failed job: what the page is told', () => {
     // The engine out of memory: its decoder's complaint reads as bad data, but the file is fine.
     ['memory run out in the decoder and the encoder', new FfmpegError('ffmpeg failed (exit code 1): x', 1, ['[h264 @ 0xdf2d30] get_buffer() failed', '[h264 @ 0xdf2d30] decode_slice_header error', 'Error while decoding stream #0:0: Invalid data found when processing input', 'x264 [error]: malloc of size 16386 failed', 'Conversion failed!', 'Aborted()']), 'OUT_OF_MEMORY'],
     ['memory run out in a filter', new FfmpegError('ffmpeg failed (exit code 1): x', 1, ['Error while filtering: Cannot allocate memory', 'Failed to inject frame into filter network: Cannot allocate memory']), 'OUT_OF_MEMORY'],
+    ['memory run out in the multi-thread browser engine, whose run throws', new Error('Aborted(OOM)'), 'OUT_OF_MEMORY'],
     ['a picture size no decoder takes', new FfmpegError('ffmpeg failed (exit code 1): x', 1, ['[h264 @ 0x1] video_get_buffer: image parameters invalid', '[h264 @ 0x1] get_buffer() failed', 'Error while decoding stream #0:0: Invalid data found when processing input']), 'UNREADABLE'],
     ['an engine that ends every failure with its abort', new FfmpegError('ffmpeg failed (exit code 1): x', 1, ["[AVFilterGraph @ 0xdff060] No such filter: 'nosuchfilter'", 'Conversion failed!', 'Aborted()']), 'FAILED'],
     ['a full disk', new FfmpegError('ffmpeg could not finish its output', 'ENOSPC', ['Error writing trailer of out.gif: No space left on device']), 'NO_SPACE'],

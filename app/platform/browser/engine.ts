@@ -242,7 +242,11 @@ export function runJob(pageArgs: readonly string[], options: JobOptions = {}): P
       if (exit !== 0 || !fresh.includes(output) && !/%\d*d/.test(output)) {
         await removeAll(ffmpeg, fresh);
         const log = lines.join('\n');
-        return { ok: false, code: failureCodeOf(log), log };
+        const code = failureCodeOf(log);
+        // An engine out of memory is not trusted with the next job: the multi-thread build's
+        // runtime ("Aborted(OOM)") answers nothing more. The next job starts a new one.
+        if (code === 'OUT_OF_MEMORY') stopEngine(ffmpeg);
+        return { ok: false, code, log };
       }
       for (const path of fresh) {
         const data = (await ffmpeg.readFile(path)) as Uint8Array<ArrayBuffer>;
