@@ -152,18 +152,21 @@ export function steadyFrameTimes(fps: number, frames: number): FrameTimes | null
 
 /**
  * The segment encoder's own options. Sliced threads work on one picture at a time: they need no
- * picture in flight per thread, as frame threads do, so a segment encodes fast in little memory;
+ * picture in flight per thread, as frame threads do, so a segment encodes fast in little memory
+ * (where they cannot start, frame threads hold a picture each);
  * a look-ahead of 5 frames (instead of 40) keeps the encoder from taking a second copy of the
  * segment's frames before it encodes them. The picture is the same; only how its bits are spent
  * across a few neighbouring frames differs.
  */
-const SEGMENT_ENCODER = ['-x264-params', 'sliced-threads=1:rc-lookahead=5'];
+const segmentEncoder = (sliced: boolean) => ['-x264-params', `${sliced ? 'sliced-threads=1:' : ''}rc-lookahead=5`];
 
 export interface SegmentLineOptions {
   /** Put before the source's every -i (what the input may be read with). */
   inputArgs?: readonly string[];
   /** Encoding threads of the segment. */
   threads: number;
+  /** Whether the encoder's threads share each picture in slices (the default), else each takes pictures of its own. */
+  sliced?: boolean;
 }
 
 /**
@@ -175,7 +178,7 @@ export interface SegmentLineOptions {
 export function segmentLine(input: string, clip: FrameTimes, segment: Segment, part: string, options: SegmentLineOptions): string[] {
   const window = ['-ss', segment.start.toFixed(6), ...(segment.length === undefined ? [] : ['-t', segment.length.toFixed(6)])];
   const filter = `setpts=PTS-STARTPTS,reverse,${placeFrames(mirroredTimes(clip, segment))}`;
-  return ['-threads', '1', ...window, ...(options.inputArgs ?? []), '-i', input, '-map', '0:v:0', '-an', '-sn', '-dn', '-vf', filter, '-vsync', 'vfr', '-threads', String(options.threads), ...SEGMENT_ENCODER, part];
+  return ['-threads', '1', ...window, ...(options.inputArgs ?? []), '-i', input, '-map', '0:v:0', '-an', '-sn', '-dn', '-vf', filter, '-vsync', 'vfr', '-threads', String(options.threads), ...segmentEncoder(options.sliced ?? true), part];
 }
 
 /**

@@ -7,8 +7,9 @@ import { writeFile } from '../../app/platform/browser/opfs';
 type Engine = typeof import('../../app/platform/browser/engine');
 
 // Every message between the page and its engine worker passes here: an exec's request and its
-// answer time the run inside the engine alone, without the copies in and out around it; any
-// message at all (a log line, progress) says the engine is still at work.
+// answer time the run inside the engine alone, without the copies in and out around it (a job of
+// several runs, as the reverse tool's segments, counts them all); any message at all (a log line,
+// progress) says the engine is still at work.
 const execStarted = new Map<number, number>();
 const watch = { execMs: 0, lastMessage: 0, progress: 0 };
 
@@ -21,7 +22,7 @@ class WatchedWorker extends Worker {
       const id = event.data?.id;
       const started = id === undefined ? undefined : execStarted.get(id);
       if (started !== undefined) {
-        watch.execMs = now - started;
+        watch.execMs += now - started;
         execStarted.delete(id!);
       }
     });

@@ -21,8 +21,11 @@ import { readFile } from './opfs';
 import { putFile } from './files';
 import { removeEntry } from './opfs';
 import { forgetContent } from './playable';
-import { withThreadLimits } from './threads';
 import { invertRotateTags, writesRotateTag } from '../../../protocol/rotate-tag';
+import { plainReverse } from '../../../protocol/reverse-plan';
+import { reverseInSegments } from './engine-reverse';
+import type { SegmentedRun } from './engine-reverse';
+import { threadLimits, withThreadLimits } from './threads';
 
 /** Which build runs: the multi-thread one needs a cross-origin isolated page. */
 export function engineBuild(): 'multi-thread' | 'single-thread' {
@@ -190,14 +193,24 @@ function untilStopped<T>(work: Promise<T>, stop: AbortSignal): Promise<T> {
   });
 }
 
+/** How a segmented job runs its lines in this engine: one at a time, within the threads the build can start. */
+function segmentedRun(ffmpeg: FFmpeg, progress: (fraction: number) => void, stop: AbortSignal): SegmentedRun {
+  const multi = engineBuild() === 'multi-thread';
+  const { filter, encode } = threadLimits(multi ? globalThis.navigator?.hardwareConcurrency ?? 1 : 1);
+  return { exec: (args) => ffmpeg.exec(engineArgs(args)), progress, stopped: () => stop.aborted, threads: { filter, encode } };
+}
+
 /**
  * Runs ffmpeg with `args` (without the word ffmpeg); the last argument names the output, whose
- * folder's new files (one file, or a numbered series) are copied back into the app's files.
+ * folder's new files (one file, or a numbered series) are copied back into the app's files. The
+ * reverse tool's plain line runs in segments (engine-reverse.ts), each a line of its own.
  * Stopped (by `signal`, or stuck), the engine is ended and no file of the job is left in the
  * app's files; the next job starts a new engine.
  */
 export function runJob(pageArgs: readonly string[], options: JobOptions = {}): Promise<JobOutcome> {
   const { progress = () => {}, loadProgress = () => {}, signal = new AbortController().signal, timeLimitMs = 0, stallMs = STALL_MS } = options;
+  // Told by the page's own line, before the engine's additions change its shape.
+  const reverse = plainReverse(pageArgs);
   return oneAtATime(async () => {
     if (signal.aborted) return { ok: false, code: stoppedCode(signal), log: 'stopped before it began' };
     const inputs = inputsOf(pageArgs);
@@ -223,9 +236,10 @@ export function runJob(pageArgs: readonly string[], options: JobOptions = {}): P
       heard = Date.now();
       lines.push(message);
     };
+    // A segment's own fraction is not the job's: the segments tell theirs as each one ends.
     const onProgress = ({ progress: p }: { progress: number }) => {
       heard = Date.now();
-      if (Number.isFinite(p)) progress(Math.min(1, Math.max(0, p)));
+      if (!reverse && Number.isFinite(p)) progress(Math.min(1, Math.max(0, p)));
     };
     ffmpeg.on('log', onLog);
     ffmpeg.on('progress', onProgress);
@@ -236,7 +250,10 @@ export function runJob(pageArgs: readonly string[], options: JobOptions = {}): P
       await makeFolders(ffmpeg, outFolder);
       for (const node of await ffmpeg.listDir(outFolder)) before.add(`${outFolder}/${node.name}`);
       heard = Date.now();
-      const exit = await untilStopped(ffmpeg.exec(args), stop.signal);
+      const work = reverse ? reverseInSegments(ffmpeg, reverse, args, segmentedRun(ffmpeg, progress, stop.signal)) : ffmpeg.exec(args);
+      // Once stopped, the engine is ended, and whatever the work was doing fails unheard.
+      work.catch(() => {});
+      const exit = await untilStopped(work, stop.signal);
       const written = (await ffmpeg.listDir(outFolder)).filter((n) => !n.isDir).map((n) => `${outFolder}/${n.name}`);
       const fresh = written.filter((p) => !before.has(p) || p === output);
       if (exit !== 0 || !fresh.includes(output) && !/%\d*d/.test(output)) {
@@ -257,8 +274,9 @@ export function runJob(pageArgs: readonly string[], options: JobOptions = {}): P
       await removeAll(ffmpeg, fresh);
       return { ok: true };
     } catch (err) {
-      if (!stop.signal.aborted) return { ok: false, code: failureCodeOf((err as Error).message), log: (err as Error).message };
+      // An engine that threw (rather than answering with an exit code) may not answer again: the next job starts another.
       stopEngine(ffmpeg);
+      if (!stop.signal.aborted) return { ok: false, code: failureCodeOf((err as Error).message), log: (err as Error).message };
       // A numbered series may have been copied out in part: none of it stays.
       for (const path of copiedOut) {
         await removeEntry(path, 'file').catch(() => {});

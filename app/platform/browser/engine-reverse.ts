@@ -1,0 +1,85 @@
+// The reverse tool's plain line inside the page's engine, in segments (protocol/reverse-plan.ts):
+// the engine's memory (a wasm heap of at most a few GB, which never shrinks) cannot hold every
+// frame of a phone recording, as the reverse filter would. The input is already in the engine;
+// the segments are reversed one at a time into a work folder of the engine's own, away from the
+// app's folders, and joined into the output, which is all the job leaves.
+import type { FFmpeg } from '@ffmpeg/ffmpeg';
+import { describe } from '../../../protocol/probe-answer';
+import type { ProbeAnswer, ProbedVideo } from '../../../protocol/probe-answer';
+import { framesPerSegment, joinLine, joinList, PACKET_PROBE_ARGS, packetFrameTimes, planSegments, segmentLine, steadyFrameTimes } from '../../../protocol/reverse-plan';
+import type { FrameTimes, ReverseRequest } from '../../../protocol/reverse-plan';
+
+/** The engine's folder of a reverse job's parts: outside the app's folders, so none is ever copied out. */
+const WORK = '/reverse-parts';
+
+export interface SegmentedRun {
+  /** Runs one ffmpeg line in the engine: its exit code. */
+  exec(args: string[]): Promise<number>;
+  /** Hears the fraction done after each segment, and 1 once joined. */
+  progress(fraction: number): void;
+  /** Whether the job was stopped: no further line begins. */
+  stopped(): boolean;
+  /** Threads a segment's filters and its encoder may start. */
+  threads: { filter: number; encode: number };
+  /** Frames per segment (default: by the picture's size). */
+  framesPerSegment?: number;
+}
+
+/** Reads what this build's ffprobe wrote to `out` (it reports -1 however it ends), "" when nothing. */
+async function probeTo(ffmpeg: FFmpeg, args: string[], out: string): Promise<string> {
+  await ffmpeg.ffprobe([...args, '-o', out]);
+  const text = String(await ffmpeg.readFile(out, 'utf8').catch(() => ''));
+  await ffmpeg.deleteFile(out).catch(() => {});
+  return text;
+}
+
+/** The input's picture and frame times, or null where they cannot be read. */
+async function readClip(ffmpeg: FFmpeg, input: string): Promise<{ probed: ProbedVideo; clip: FrameTimes } | null> {
+  let probed: ProbedVideo;
+  try {
+    const answer = JSON.parse(await probeTo(ffmpeg, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', input], `${WORK}/probe.json`)) as ProbeAnswer;
+    probed = describe(input, answer);
+  } catch {
+    return null;
+  }
+  const packets = await probeTo(ffmpeg, [...PACKET_PROBE_ARGS, input], `${WORK}/packets.csv`);
+  const clip = packetFrameTimes(packets.split('\n'), probed.startTime) ?? steadyFrameTimes(probed.info.fps, probed.frames);
+  return clip && { probed, clip };
+}
+
+/**
+ * Reverses `request.input` (already in the engine) into `request.output`, in segments; the exit
+ * code of the line that failed, else 0. An input whose picture or frame times cannot be read runs
+ * the `plain` line instead, which fails as it would have (or, for a short clip, succeeds).
+ */
+export async function reverseInSegments(ffmpeg: FFmpeg, request: ReverseRequest, plain: string[], run: SegmentedRun): Promise<number> {
+  const step = async (args: string[]) => {
+    if (run.stopped()) throw new Error('stopped');
+    return run.exec(args);
+  };
+  await ffmpeg.createDir(WORK).catch(() => {});
+  const parts: string[] = [];
+  try {
+    const read = await readClip(ffmpeg, request.input);
+    if (!read) return await step(plain);
+    const { probed, clip } = read;
+    const per = run.framesPerSegment ?? framesPerSegment(probed.info.width, probed.info.height);
+    const segments = planSegments(clip.times, per, clip.keys);
+    for (const [i, segment] of segments.entries()) {
+      parts.push(`${WORK}/${String(i).padStart(5, '0')}.mp4`);
+      // This build's encoder fails to start sliced threads: its threads take pictures of their own.
+      const line = segmentLine(request.input, clip, segment, parts[i], { threads: run.threads.encode, sliced: false });
+      const exit = await step(['-filter_threads', String(run.threads.filter), ...line]);
+      if (exit !== 0) return exit;
+      run.progress((i + 1) / (segments.length + 1));
+    }
+    const list = `${WORK}/parts.txt`;
+    await ffmpeg.writeFile(list, joinList(parts, clip, segments));
+    parts.push(list);
+    const exit = await step(joinLine(list, request));
+    if (exit === 0) run.progress(1);
+    return exit;
+  } finally {
+    if (!run.stopped()) for (const part of parts) await ffmpeg.deleteFile(part).catch(() => {});
+  }
+}
