@@ -4,7 +4,7 @@
 // when the page saved it (read with ffprobe, its pixels decoded by ffmpeg) and by what the page
 // shows. One page load for the whole run; every tool opens the same 10 s 1080x1920 recording.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -14,7 +14,6 @@ import { changedBox, durations, frameAt, makeClip, meanDifference, pngPixels, pr
 import { makeLongRecording } from '../tests/tools/corpus';
 
 const SECONDS = 10;
-const SHORT_SECONDS = 2;
 
 /** The mean red, green and blue of a rectangle given in fractions of the picture. */
 function meanColour(p: RawFrame, x0: number, y0: number, x1: number, y1: number): [number, number, number] {
@@ -39,8 +38,6 @@ describe("the tools in a phone's browser, on the engine inside the page", { time
   let page: Page;
   const files = mkdtempSync(join(tmpdir(), 'zelvio-e2e-phone-tools-'));
   let clip = '';
-  /** The same kind of recording, 2 s: the reverse line holds every frame in the engine's memory at once. */
-  let shortClip = '';
   /** Grain at a high bit rate, 1 s: what compressing makes smaller. */
   let heavyClip = '';
   const timings: string[] = [];
@@ -97,8 +94,6 @@ describe("the tools in a phone's browser, on the engine inside the page", { time
 
   beforeAll(async () => {
     clip = (await makeLongRecording(files, SECONDS)).file;
-    mkdirSync(join(files, 'short'));
-    shortClip = (await makeLongRecording(join(files, 'short'), SHORT_SECONDS)).file;
     heavyClip = await makeClip(join(files, 'heavy.mp4'), { pattern: 'testsrc2', width: 1080, height: 1920, fps: 30, seconds: 1, extra: ['-vf', 'noise=alls=20:allf=t+u', '-qp', '20'] });
     served = await startServedApp('phone-tools');
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
@@ -205,14 +200,19 @@ describe("the tools in a phone's browser, on the engine inside the page", { time
     expect(Math.abs((await videoFrames(file)).count - (await videoFrames(clip)).count / 2)).toBeLessThanOrEqual(3);
   });
 
-  it('reverses a 2 s recording: the first frame of the download is its last, and the last its first', async () => {
+  it('reverses the recording (in segments, as the engine cannot hold its every frame): the first frame of the download is its last, and the last its first', async () => {
     const began = Date.now();
-    const before = await openTool('视频倒放', 'invert', shortClip);
+    const before = await openTool('视频倒放', 'invert');
     await resultPlays('invert', before, began);
     const file = await downloaded('reversed', next);
-    expect(durations(file).video).toBeCloseTo(SHORT_SECONDS, 0);
-    expect(meanDifference(frameAt(file, 0), frameAt(shortClip, 0.5, { fromEnd: true }))).toBeLessThan(6);
-    expect(meanDifference(frameAt(file, 0.5, { fromEnd: true }), frameAt(shortClip, 0))).toBeLessThan(6);
+    const d = durations(file);
+    expect(d.video).toBeCloseTo(SECONDS, 0);
+    expect(d.audio).toBeCloseTo(SECONDS, 0);
+    expect((await videoFrames(file)).count).toBe((await videoFrames(clip)).count);
+    expect(meanDifference(frameAt(file, 0), frameAt(clip, 0.5, { fromEnd: true }))).toBeLessThan(6);
+    expect(meanDifference(frameAt(file, 0.5, { fromEnd: true }), frameAt(clip, 0))).toBeLessThan(6);
+    // (the recording's first and last frames differ well beyond what the two checks above allow)
+    expect(meanDifference(frameAt(file, 0), frameAt(clip, 0))).toBeGreaterThan(10);
   });
 
   it('trims the whole recording after drawing its strip: the download runs from its first frame to its last', async () => {
