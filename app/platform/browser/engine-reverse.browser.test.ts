@@ -52,4 +52,13 @@ describe('the reverse tool in the engine inside the page', () => {
     expect(await runJob(['-i', ramp, '-frames:v', '1', out('after.png')])).toEqual({ ok: true });
     expect((await readFile(out('after.png'))).size).toBeGreaterThan(100);
   });
+
+  it('a file that is no video fails as the plain line fails, leaves nothing, and the next job runs', async () => {
+    const bad = inFolder(FOLDERS.temp, 'engine-reverse/bad.mp4');
+    await putFile(bad, new Blob(['not a video']));
+    const outcome = await runJob(parseCommandLine(reverseCommand(bad, out('bad.mp4'))));
+    expect(outcome).toMatchObject({ ok: false, code: 'UNREADABLE' });
+    expect(await written()).not.toContain('bad.mp4');
+    expect(await runJob(['-i', ramp, '-frames:v', '1', out('after-bad.png')])).toEqual({ ok: true });
+  });
 });

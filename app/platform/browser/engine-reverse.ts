@@ -21,8 +21,6 @@ export interface SegmentedRun {
   stopped(): boolean;
   /** Threads a segment's filters and its encoder may start. */
   threads: { filter: number; encode: number };
-  /** Frames per segment (default: by the picture's size). */
-  framesPerSegment?: number;
 }
 
 /** Reads what this build's ffprobe wrote to `out` (it reports -1 however it ends), "" when nothing. */
@@ -50,7 +48,9 @@ async function readClip(ffmpeg: FFmpeg, input: string): Promise<{ probed: Probed
 /**
  * Reverses `request.input` (already in the engine) into `request.output`, in segments; the exit
  * code of the line that failed, else 0. An input whose picture or frame times cannot be read runs
- * the `plain` line instead, which fails as it would have (or, for a short clip, succeeds).
+ * the `plain` line instead, which fails as it would have (or, for a short clip, succeeds). The
+ * parts are removed once joined; after a failure they stay, for the engine to be ended with them
+ * (one out of memory answers nothing more, not even a removal).
  */
 export async function reverseInSegments(ffmpeg: FFmpeg, request: ReverseRequest, plain: string[], run: SegmentedRun): Promise<number> {
   const step = async (args: string[]) => {
@@ -58,28 +58,25 @@ export async function reverseInSegments(ffmpeg: FFmpeg, request: ReverseRequest,
     return run.exec(args);
   };
   await ffmpeg.createDir(WORK).catch(() => {});
+  const read = await readClip(ffmpeg, request.input);
+  if (!read) return step(plain);
+  const { probed, clip } = read;
+  const per = framesPerSegment(probed.info.width, probed.info.height);
+  const segments = planSegments(clip.times, per, clip.keys);
   const parts: string[] = [];
-  try {
-    const read = await readClip(ffmpeg, request.input);
-    if (!read) return await step(plain);
-    const { probed, clip } = read;
-    const per = run.framesPerSegment ?? framesPerSegment(probed.info.width, probed.info.height);
-    const segments = planSegments(clip.times, per, clip.keys);
-    for (const [i, segment] of segments.entries()) {
-      parts.push(`${WORK}/${String(i).padStart(5, '0')}.mp4`);
-      // This build's encoder fails to start sliced threads: its threads take pictures of their own.
-      const line = segmentLine(request.input, clip, segment, parts[i], { threads: run.threads.encode, sliced: false });
-      const exit = await step(['-filter_threads', String(run.threads.filter), ...line]);
-      if (exit !== 0) return exit;
-      run.progress((i + 1) / (segments.length + 1));
-    }
-    const list = `${WORK}/parts.txt`;
-    await ffmpeg.writeFile(list, joinList(parts, clip, segments));
-    parts.push(list);
-    const exit = await step(joinLine(list, request));
-    if (exit === 0) run.progress(1);
-    return exit;
-  } finally {
-    if (!run.stopped()) for (const part of parts) await ffmpeg.deleteFile(part).catch(() => {});
+  for (const [i, segment] of segments.entries()) {
+    parts.push(`${WORK}/${String(i).padStart(5, '0')}.mp4`);
+    // This build's encoder fails to start sliced threads: its threads take pictures of their own.
+    const line = segmentLine(request.input, clip, segment, parts[i], { threads: run.threads.encode, sliced: false });
+    const exit = await step(['-filter_threads', String(run.threads.filter), ...line]);
+    if (exit !== 0) return exit;
+    run.progress((i + 1) / (segments.length + 1));
   }
+  const list = `${WORK}/parts.txt`;
+  await ffmpeg.writeFile(list, joinList(parts, clip, segments));
+  const exit = await step(joinLine(list, request));
+  if (exit !== 0) return exit;
+  for (const file of [...parts, list]) await ffmpeg.deleteFile(file).catch(() => {});
+  run.progress(1);
+  return 0;
 }

@@ -261,8 +261,9 @@ export function runJob(pageArgs: readonly string[], options: JobOptions = {}): P
         const log = lines.join('\n');
         const code = failureCodeOf(log);
         // An engine out of memory is not trusted with the next job: the multi-thread build's
-        // runtime ("Aborted(OOM)") answers nothing more. The next job starts a new one.
-        if (code === 'OUT_OF_MEMORY') stopEngine(ffmpeg);
+        // runtime ("Aborted(OOM)") answers nothing more. The next job starts a new one. A failed
+        // reverse in segments leaves its parts in the engine, which goes with them.
+        if (code === 'OUT_OF_MEMORY' || reverse) stopEngine(ffmpeg);
         return { ok: false, code, log };
       }
       for (const path of fresh) {
