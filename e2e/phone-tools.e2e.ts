@@ -40,6 +40,8 @@ describe("the tools in a phone's browser, on the engine inside the page", { time
   let clip = '';
   /** Grain at a high bit rate, 1 s: what compressing makes smaller. */
   let heavyClip = '';
+  /** 4096x4096 pictures (25 MB each, decoded): more of them than the engine's memory holds while it encodes. */
+  let hugeClip = '';
   const timings: string[] = [];
   const home = () => page.locator('.page[data-route="pages/index/index"]');
   const route = (name: string) => page.locator(`.page[data-route="pages/index/${name}"]`);
@@ -94,6 +96,7 @@ describe("the tools in a phone's browser, on the engine inside the page", { time
 
   beforeAll(async () => {
     clip = (await makeLongRecording(files, SECONDS)).file;
+    hugeClip = await makeClip(join(files, 'huge.mp4'), { pattern: 'testsrc2', width: 4096, height: 4096, fps: 10, seconds: 6, audio: false, extra: ['-crf', '40'] });
     heavyClip = await makeClip(join(files, 'heavy.mp4'), { pattern: 'testsrc2', width: 1080, height: 1920, fps: 30, seconds: 1, extra: ['-vf', 'noise=alls=20:allf=t+u', '-qp', '20'] });
     served = await startServedApp('phone-tools');
     browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-dev-shm-usage', '--no-first-run', '--disable-background-networking', '--disable-component-update'] });
@@ -291,5 +294,18 @@ describe("the tools in a phone's browser, on the engine inside the page", { time
     expect(burned.right).toBeGreaterThan(burned.left);
     expect(Math.abs((burned.left + burned.right) / 2 - (at.left + at.right) / 2)).toBeLessThan(0.03);
     expect(Math.abs((burned.top + burned.bottom) / 2 - (at.top + at.bottom) / 2)).toBeLessThan(0.03);
+  });
+
+  it("a video too large for the engine's memory is told as such, not as a broken file, and the next job runs on a new engine", async () => {
+    await openTool('视频镜像', 'image', hugeClip);
+    await toast('内存不足，请换一个较短的视频');
+    await page.screenshot({ path: join(SHOTS, 'phone-tools-out-of-memory.png') });
+    await back();
+    // The engine that ran out answers nothing more: a job on it would wait for the stall watch.
+    const before = await openTool('视频旋转', 'rotate');
+    const began = Date.now();
+    await page.getByRole('button', { name: '旋转' }).tap();
+    await resultPlays('rotate', before, began);
+    expect(Date.now() - began).toBeLessThan(60_000);
   });
 });
