@@ -4,13 +4,16 @@ import { signedHeaders, tempDataDir, TEST_SALT, TEST_SECRET } from './testing';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.a-token-of-the-test.its-signature';
 const BRIDGE_SECRET = 'bridge-secret-of-the-phone-0123';
+// One set of signed headers: two would differ once the clock passed a second between them, and the
+// signature in the path would then not be the request's own.
+const SIGNED = signedHeaders();
 
 // Each credential, sent where it travels and also named in the path of a request that fails, so
 // that a line which let it through would show it.
 const CREDENTIALS: [string, string, Record<string, string>][] = [
   ['the token in x-token', TOKEN, { 'x-token': TOKEN }],
   ['the token in Authorization', TOKEN, { authorization: `Bearer ${TOKEN}` }],
-  ['the signature', signedHeaders().sign, signedHeaders()],
+  ['the signature', SIGNED.sign, SIGNED],
   ['the bridge secret', BRIDGE_SECRET, { 'x-bridge-secret': BRIDGE_SECRET }],
   ['the signing constant', TEST_SALT, {}],
   ['the token secret', TEST_SECRET, {}],
