@@ -14,10 +14,13 @@
 // Left to choose, it gives itself a second one from 12 frame threads on at its default preset;
 // 8 encoding threads keep it at one.
 // 2 decoding, 2 filtering and at most 8 encoding threads make 13 workers. In alternating runs on
-// a loaded 15-core machine, 6 or 8 decoding threads, 3 or 4 filtering threads, and 11 or 12
-// encoding threads with one lookahead thread ran the mirror, speed, trim and watermark jobs no
-// faster than these, beyond the differences the load made from one run to the next: the
-// encoder's work in the page is what such a job waits on.
+// a loaded 15-core machine (where one run differed from the next by up to a third), 6 or 8
+// decoding threads, 3 or 4 filtering threads, and 11 or 12 encoding threads with one lookahead
+// thread ran the mirror, speed and trim jobs no faster than these: with 6 decoding and 12
+// encoding threads they came within 3 % in the median (of 9, 9 and 4 pairs). The encoder's work in the page is what
+// such a job waits on. Only the watermark job ran faster with them (by 13 to 34 % in 3 pairs),
+// too few to pay for the frames 10 more threads hold in the engine's memory; a phone's 4 to 8
+// cores get 8 encoding threads at most either way.
 
 /** The threads each part of a job may use on a machine with `cores` cores. */
 export function threadLimits(cores: number): { decode: number; filter: number; encode: number } {
