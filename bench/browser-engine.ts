@@ -17,7 +17,7 @@
 // service workers blocked (the HTTP cache alone).
 import { execFileSync } from 'node:child_process';
 import { cpSync, createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
@@ -33,6 +33,7 @@ import { engineSizesDefine } from '../scripts/build/engine-sizes';
 import { PACKAGED_FONT } from '../host/resources';
 import { argumentsOf } from '../app/platform/browser/plugins';
 import { FOLDERS } from '../app/platform/browser/folders';
+import { encodesWithDefaultPreset } from '../app/platform/browser/encoder-preset';
 import { WATERMARK_FONT } from '../app/pages/index/watermark-text';
 import { makeClip } from '../tests/support/media';
 import { loadText, median } from './figures';
@@ -49,6 +50,8 @@ const STALL_MS = Number(process.env.BENCH_BROWSER_STALL_SECONDS || 60) * 1000;
 const ONLY = process.env.BENCH_BROWSER_TOOLS?.split(',').map((name) => name.trim());
 /** Which engine builds run: BENCH_BROWSER_BUILDS=single,multi (the default), or one of them. */
 const BUILDS = (process.env.BENCH_BROWSER_BUILDS ?? 'single,multi').split(',').map((name) => name.trim());
+/** The x264 presets each line that names none runs at in the engine, when given. */
+const PRESETS = process.env.BENCH_BROWSER_PRESETS?.split(',').map((name) => name.trim()).filter(Boolean) ?? [];
 const WIDTH = 1080;
 const HEIGHT = 1920;
 /** The input's path inside the page's files, where a picked video lies. */
@@ -57,7 +60,7 @@ const PAGE_CLIP = `${FOLDERS.temp}/bench.mp4`;
 const ENGINE_FILE = /\/assets\/(engine|worker|ffmpeg-core)[^/]*$/;
 
 type Args = string[];
-type EngineOutcome = { ok: true; totalMs: number; execMs: number } | { ok: false; why: string; totalMs?: number };
+type EngineOutcome = ({ ok: true; totalMs: number; execMs: number } | { ok: false; why: string; totalMs?: number }) & { load?: number };
 
 interface Served {
   url: string;
@@ -172,8 +175,9 @@ async function runMode(profile: Profiles, served: Served, lines: { tool: ToolLin
     for (const { tool, args } of lines) {
       const outcomes: EngineOutcome[] = [];
       for (let i = 0; i < ROUNDS; i++) {
+        const load = loadavg()[0];
         const outcome = await runInPage(current.page, args);
-        outcomes.push(outcome);
+        outcomes.push({ ...outcome, load });
         if (!outcome.ok) {
           // A stuck engine, or one that ran out of memory, may not run again: the page goes with
           // it, and the next job gets a new one.
@@ -280,7 +284,12 @@ export async function browserEngineSection(): Promise<string[]> {
     servers.push(plainServer);
     const isolatedServer = await serve(dir, clip, true);
     servers.push(isolatedServer);
-    const lines = inPage.map((tool) => ({ tool, args: argsOf(tool) }));
+    // With presets asked for, a line that encodes with x264 at none of its own runs once at each.
+    const lines = inPage.flatMap((tool) => {
+      const args = argsOf(tool);
+      if (PRESETS.length === 0 || !encodesWithDefaultPreset(args)) return [{ tool, args }];
+      return PRESETS.map((preset) => ({ tool: { ...tool, name: `${tool.name} ${preset}` }, args: [...args.slice(0, -1), '-preset', preset, ...args.slice(-1)] }));
+    });
     const chromiumVersion = execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
     console.log(`the engine in ${chromiumVersion}, headless`);
     const modes: ModeResult[] = [];
@@ -309,11 +318,12 @@ export async function browserEngineSection(): Promise<string[]> {
         return { exec: `${why.split(/[ :(]/)[0]} [${notes.indexOf(why) + 1}]`, job: '-', best: null, why };
       }
       const exec = median(ok.map((o) => o.execMs));
-      return { exec: ms(exec), job: ms(median(ok.map((o) => o.totalMs))), best: exec };
+      const loads = ok.map((o) => (o.load ?? 0).toFixed(0)).join('/');
+      return { exec: `${ms(exec)} (load ${loads})`, job: ms(median(ok.map((o) => o.totalMs))), best: exec };
     };
     const goals: string[] = [];
-    const rows = native.map((tool) => {
-      const n = nativeMs.get(tool.name)!;
+    const rows = lines.map(({ tool }) => {
+      const n = nativeMs.get(tool.name.split(' ')[0])!;
       const st = engineCell(single?.runs.get(tool.name));
       const mt = engineCell(multi?.runs.get(tool.name));
       const speed = (cell: { best: number | null }) => (cell.best ? (n / cell.best).toFixed(2) : '-');

@@ -26,6 +26,7 @@ import { plainReverse } from '../../../protocol/reverse-plan';
 import { reverseInSegments } from './engine-reverse';
 import type { SegmentedRun } from './engine-reverse';
 import { threadLimits, withThreadLimits } from './threads';
+import { withEnginePreset } from './encoder-preset';
 
 /** Which build runs: the multi-thread one needs a cross-origin isolated page. */
 export function engineBuild(): 'multi-thread' | 'single-thread' {
@@ -158,10 +159,11 @@ export type JobOutcome = { ok: true } | { ok: false; code: RunnerFailureCode; lo
  * The page's line as this engine runs it. Its builds write a rotation tag the wrong way round
  * (rotate=90 plays as a quarter turn counter-clockwise and reads back as +90, where the phone's
  * ffmpeg reads -90), so the tag is turned over and the file shows the clockwise turn it asked for;
+ * an H.264 output the line gives no preset of its own is encoded at a faster one (encoder-preset.ts);
  * the multi-thread build gets thread counts it can start (threads.ts).
  */
 export function engineArgs(pageArgs: readonly string[], build = engineBuild(), cores = globalThis.navigator?.hardwareConcurrency ?? 1): string[] {
-  const args = writesRotateTag(pageArgs) ? invertRotateTags(pageArgs) : [...pageArgs];
+  const args = withEnginePreset(writesRotateTag(pageArgs) ? invertRotateTags(pageArgs) : pageArgs);
   return build === 'multi-thread' ? withThreadLimits(args, cores) : args;
 }
 
