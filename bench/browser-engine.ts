@@ -11,6 +11,11 @@
 // the engine, stands beside it. A job whose engine says nothing (no log line, no progress) for
 // BENCH_BROWSER_STALL_SECONDS (default 60) is reported as hung; after a hung or failed job the
 // page is closed and the next job gets a fresh one. BENCH_BROWSER_TOOLS=rotate,trim runs only those tools, BENCH_BROWSER_BUILDS=multi only that build.
+// BENCH_BROWSER_PRESETS=medium,superfast (a preset may add x264 parameters: superfast:crf=27) runs
+// each line that encodes with x264 at no preset of its own once at each of them (named before its
+// output; the reverse tool's line is left as it stands, the shape its segments need), one after
+// the other, against the native figure of the page's line as it stands; each job's figure shows
+// the load average as it began.
 // The engine's download: the bytes the server sent for the engine's files (its module chunks, the
 // core's script and WebAssembly), counted on the socket, on the first load and on a second load in
 // a new page of the same browser profile, once with the app's service worker and once with
@@ -34,6 +39,7 @@ import { PACKAGED_FONT } from '../host/resources';
 import { argumentsOf } from '../app/platform/browser/plugins';
 import { FOLDERS } from '../app/platform/browser/folders';
 import { encodesWithDefaultPreset } from '../app/platform/browser/encoder-preset';
+import { plainReverse } from '../protocol/reverse-plan';
 import { WATERMARK_FONT } from '../app/pages/index/watermark-text';
 import { makeClip } from '../tests/support/media';
 import { loadText, median } from './figures';
@@ -51,7 +57,7 @@ const ONLY = process.env.BENCH_BROWSER_TOOLS?.split(',').map((name) => name.trim
 /** Which engine builds run: BENCH_BROWSER_BUILDS=single,multi (the default), or one of them. */
 const BUILDS = (process.env.BENCH_BROWSER_BUILDS ?? 'single,multi').split(',').map((name) => name.trim());
 /** The x264 presets each line that names none runs at in the engine, when given. */
-const PRESETS = process.env.BENCH_BROWSER_PRESETS?.split(',').map((name) => name.trim()).filter(Boolean) ?? [];
+const PRESETS = [...new Set(process.env.BENCH_BROWSER_PRESETS?.split(',').map((name) => name.trim()).filter(Boolean))];
 const WIDTH = 1080;
 const HEIGHT = 1920;
 /** The input's path inside the page's files, where a picked video lies. */
@@ -287,8 +293,14 @@ export async function browserEngineSection(): Promise<string[]> {
     // With presets asked for, a line that encodes with x264 at none of its own runs once at each.
     const lines = inPage.flatMap((tool) => {
       const args = argsOf(tool);
-      if (PRESETS.length === 0 || !encodesWithDefaultPreset(args)) return [{ tool, args }];
-      return PRESETS.map((preset) => ({ tool: { ...tool, name: `${tool.name} ${preset}` }, args: [...args.slice(0, -1), '-preset', preset, ...args.slice(-1)] }));
+      // The reverse tool's plain line runs in segments only as it stands.
+      if (PRESETS.length === 0 || !encodesWithDefaultPreset(args) || plainReverse(args)) return [{ tool, args }];
+      return PRESETS.map((preset) => {
+        // "veryfast:lookahead-threads=1" adds those x264 parameters too.
+        const [name, params] = preset.split(/:(.*)/s);
+        const options = ['-preset', name, ...(params ? ['-x264-params', params] : [])];
+        return { tool: { ...tool, name: `${tool.name} ${preset}` }, args: [...args.slice(0, -1), ...options, ...args.slice(-1)] };
+      });
     });
     const chromiumVersion = execFileSync(chromiumPath(), ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim();
     console.log(`the engine in ${chromiumVersion}, headless`);

@@ -3,7 +3,7 @@ import { parseCommandLine } from '../../../protocol/command-line';
 import { FFMPEG_PLUS_ID } from '../../../protocol/runner';
 import { argumentsOf } from './plugins';
 import { compressCommand, framesCommand, gifCommand, mirrorCommand, reverseCommand, rotateCommand, speedCommand, trimCommand, watermarkCommand } from '../../pages/index/commands';
-import { ENGINE_PRESET, withEnginePreset } from './encoder-preset';
+import { ENGINE_CRF, ENGINE_PRESET, withEnginePreset } from './encoder-preset';
 
 const IN = '/zelvio/tmp/in.mp4';
 const OUT = '/zelvio/documents/out.mp4';
@@ -17,8 +17,15 @@ describe("the engine's preset for H.264 outputs", () => {
     ['watermark', line(watermarkCommand(IN, "drawtext=text='a':x=1:y=2", OUT))],
     ['reverse (its plain line)', argumentsOf(FFMPEG_PLUS_ID, reverseCommand(IN, OUT)) as string[]],
     ['a .mov output naming libx264', ['-i', IN, '-c:v', 'libx264', '-c:a', 'aac', '/zelvio/documents/o.MOV']],
-  ])('%s: the preset goes just before the output, every other argument in its place', (_, args) => {
-    expect(withEnginePreset(args)).toEqual([...args.slice(0, -1), '-preset', ENGINE_PRESET, args.at(-1)]);
+  ])('%s: the preset and its quality go just before the output, every other argument in its place', (_, args) => {
+    expect(withEnginePreset(args)).toEqual([...args.slice(0, -1), '-preset', ENGINE_PRESET, '-crf', ENGINE_CRF, args.at(-1)]);
+  });
+
+  it.each([
+    ['a bit rate', ['-i', IN, '-b:v', '2M', OUT]],
+    ['a quality of its own', ['-i', IN, '-crf', '18', OUT]],
+  ])('a line that sets %s gets the preset alone', (_, args) => {
+    expect(withEnginePreset(args)).toEqual([...args.slice(0, -1), '-preset', ENGINE_PRESET, OUT]);
   });
 
   it.each([

@@ -20,9 +20,10 @@ describe('a job the engine has not the memory for', () => {
   });
 
   it('ends with OUT_OF_MEMORY\'s record through the runner, keeps no file, and the next job runs', async () => {
-    // Drawn at 4096x4096 (25 MB a picture), the encoder's look-ahead of 40 pictures is more than
-    // the engine's memory holds: it runs out within a few seconds.
-    const cmd = `ffmpeg -stream_loop 300 -i ${clip} -vf scale=4096:4096 ${out('huge.mp4')}`;
+    // Drawn at 4096x4096 (25 MB a picture), the encoder's look-ahead of 40 pictures at the medium
+    // preset (which the line names, as the engine's own faster one looks ahead at none) is more
+    // than the engine's memory holds: it runs out within a few seconds.
+    const cmd = `ffmpeg -stream_loop 300 -i ${clip} -vf scale=4096:4096 -preset medium ${out('huge.mp4')}`;
     const records: FfmpegStartRecord[] = [];
     await new Promise<void>((resolve) => {
       createBrowserPlugins().load(FFMPEG_START_ID)!.start({ show: false, cmd }, (record) => {
