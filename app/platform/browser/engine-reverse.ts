@@ -13,7 +13,7 @@ import type { FrameTimes, ReverseRequest } from '../../../protocol/reverse-plan'
 const WORK = '/reverse-parts';
 
 export interface SegmentedRun {
-  /** Runs one ffmpeg line in the engine: its exit code. */
+  /** Runs one ffmpeg line in the engine, adapted to it as every job's line is: its exit code. */
   exec(args: string[]): Promise<number>;
   /** Hears the fraction done after each segment, and 1 once joined. */
   progress(fraction: number): void;
@@ -48,7 +48,7 @@ async function readClip(ffmpeg: FFmpeg, input: string): Promise<{ probed: Probed
 /**
  * Reverses `request.input` (already in the engine) into `request.output`, in segments; the exit
  * code of the line that failed, else 0. An input whose picture or frame times cannot be read runs
- * the `plain` line instead, which fails as it would have (or, for a short clip, succeeds). The
+ * the `plain` line (the page's own) instead, which fails as it would have (or, for a short clip, succeeds). The
  * parts are removed once joined; after a failure they stay, for the engine to be ended with them
  * (one out of memory answers nothing more, not even a removal).
  */

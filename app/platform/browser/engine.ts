@@ -17,9 +17,8 @@ import { failureCodeOf } from '../../../protocol/runner';
 import type { RunnerFailureCode } from '../../../protocol/runner';
 import { ENGINE_FAILED } from '../contract';
 import { dirName, FOLDERS, isUnder } from './folders';
-import { readFile } from './opfs';
+import { readFile, removeEntry } from './opfs';
 import { putFile } from './files';
-import { removeEntry } from './opfs';
 import { forgetContent } from './playable';
 import { invertRotateTags, writesRotateTag } from '../../../protocol/rotate-tag';
 import { plainReverse } from '../../../protocol/reverse-plan';
@@ -252,7 +251,7 @@ export function runJob(pageArgs: readonly string[], options: JobOptions = {}): P
       await makeFolders(ffmpeg, outFolder);
       for (const node of await ffmpeg.listDir(outFolder)) before.add(`${outFolder}/${node.name}`);
       heard = Date.now();
-      const work = reverse ? reverseInSegments(ffmpeg, reverse, args, segmentedRun(ffmpeg, progress, stop.signal)) : ffmpeg.exec(args);
+      const work = reverse ? reverseInSegments(ffmpeg, reverse, [...pageArgs], segmentedRun(ffmpeg, progress, stop.signal)) : ffmpeg.exec(args);
       // Once stopped, the engine is ended, and whatever the work was doing fails unheard.
       work.catch(() => {});
       const exit = await untilStopped(work, stop.signal);
