@@ -3,7 +3,8 @@ import { chmodSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ffmpegPath, ffprobePath } from '../../ffmpeg/binaries';
-import { directionOf, invertRotateTags, RotationUnknownError, writesRotateTag, writesRotationInverted } from './rotation';
+import { directionOf, RotationUnknownError, writesRotationInverted } from './rotation';
+import { invertRotateTags, writesRotateTag } from '../../protocol/rotate-tag';
 
 describe('rotation tags', () => {
   it.each([

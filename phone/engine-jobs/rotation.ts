@@ -9,7 +9,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runFfmpeg, runProgram } from '../../ffmpeg/run';
-export { invertRotateTags, writesRotateTag } from '../../protocol/rotate-tag';
 
 const verdicts = new Map<string, Promise<boolean>>();
 const ATTEMPTS = 2;
